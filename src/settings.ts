@@ -1,0 +1,30 @@
+// The one place that reads build-time settings; everything else imports from here.
+const env = import.meta.env;
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+const demo = text(env.VITE_DEMO) === 'true';
+
+export const settings = {
+  /** True in the demo build: the demo service answers the API same-origin. */
+  demo,
+  /** True in development builds; the console logger prints only then. */
+  isDevelopment: Boolean(env.DEV),
+  apiClientId: text(env.VITE_API_CLIENT_ID),
+  tenantId: text(env.VITE_TENANT_ID) || '000000',
+  builtInApiUrl: demo ? demoApiUrl() : text(env.VITE_BUILTIN_API_URL),
+  h5BaseUrl: text(env.VITE_H5_BASE_URL),
+  wechatAppId: text(env.VITE_WECHAT_APP_ID),
+  wechatUniversalLink: text(env.VITE_WECHAT_UNIVERSAL_LINK),
+  jverifyAppKey: text(env.VITE_JVERIFY_APP_KEY),
+  buglyAppId: text(env.VITE_BUGLY_APP_ID),
+} as const;
+
+export const DEMO_API_PATH = '/demo-api';
+
+function demoApiUrl(): string {
+  const origin = typeof location === 'undefined' ? 'http://127.0.0.1:5173' : location.origin;
+  return `${origin}${DEMO_API_PATH}`;
+}
