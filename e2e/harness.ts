@@ -102,3 +102,43 @@ export async function withScreenshotOnFailure(
     throw error;
   }
 }
+
+/** A page the app showed: its route, and whether it held a spinner when it appeared. */
+export interface SeenRoute {
+  route: string;
+  spinner: boolean;
+}
+
+/**
+ * Records every page the app puts up, in order, from before the app's first script runs: some pages
+ * (the start-up spinner) are gone again before a test could look.
+ */
+export async function recordRoutes(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: { route: string; spinner: boolean }[] = [];
+    const known = new WeakSet<Element>();
+    (window as unknown as { __seenRoutes: typeof seen }).__seenRoutes = seen;
+    new MutationObserver(() => {
+      for (const element of document.querySelectorAll('[data-route]')) {
+        if (known.has(element)) continue;
+        known.add(element);
+        seen.push({
+          route: element.getAttribute('data-route') ?? '',
+          spinner: element.querySelector('ion-spinner') !== null,
+        });
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+export async function seenRoutes(page: Page): Promise<SeenRoute[]> {
+  return page.evaluate(() => (window as unknown as { __seenRoutes: SeenRoute[] }).__seenRoutes);
+}
+
+/** The route of the page on show: pages under it are hidden by the router. */
+export async function currentRoute(page: Page): Promise<string | null> {
+  return page
+    .locator('ion-router-outlet > [data-route]:not(.ion-page-hidden)')
+    .last()
+    .getAttribute('data-route');
+}

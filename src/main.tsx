@@ -5,10 +5,26 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/theme.css';
+import { settings } from './settings';
+import { Log } from './utils/logger';
+import { describeError } from './utils/mask';
 
+// Before any Ionic component renders.
 setupIonicReact({ mode: 'ios' });
 
+/** In the demo build the demo service answers the API; production builds drop this branch. */
+async function startDemoService(): Promise<void> {
+  if (!settings.demo) return;
+  try {
+    const { startDemoWorker } = await import('../demo/browser');
+    await startDemoWorker();
+  } catch (error) {
+    Log.e(`演示服务启动失败：${describeError(error)}`, { error });
+  }
+}
+
 async function main(): Promise<void> {
+  await startDemoService();
   const { App } = await import('./app/app');
   const root = document.getElementById('root');
   if (root) createRoot(root).render(<App />);

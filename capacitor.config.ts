@@ -1,0 +1,14 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'com.karvo.app',
+  appName: '卡沃智行',
+  webDir: 'dist',
+  android: { allowMixedContent: false },
+  plugins: {
+    // The web view reaches the API server cross-origin; native HTTP avoids CORS on the phone.
+    CapacitorHttp: { enabled: true },
+  },
+};
+
+export default config;

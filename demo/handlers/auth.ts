@@ -1,0 +1,292 @@
+// Sign-in, registration, passwords and the account itself.
+
+import { fail, ok } from '../envelope';
+import {
+  type DemoCall,
+  type DemoOperation,
+  openOperation,
+  type SignedInCall,
+  userOperation,
+} from '../operation';
+import {
+  type DemoAccount,
+  type DemoStore,
+  endSessionsOf,
+  issueToken,
+  nextId,
+  passwordMatches,
+  randomHex,
+  setPassword,
+} from '../store';
+import { formatTime, maskPhone, PHONE_PATTERN, textOf } from '../values';
+import { findAccountByPhone, refuse, userProfile } from './common';
+
+const CODE_NEEDS_PHONE = 4304;
+const CODE_CANCELLED = 4306;
+const CODE_ONE_TAP_DISABLED = 4317;
+const TICKET_LIFETIME_MS = 30 * 60_000;
+const SOCIAL_PROVIDERS = ['wechat', 'qq', 'alipay', 'apple'] as const;
+const PROVIDER_NICKNAMES: Record<string, string> = {
+  wechat: '微信用户',
+  qq: 'QQ用户',
+  alipay: '支付宝用户',
+  apple: 'Apple 用户',
+};
+
+function signIn(call: DemoCall, account: DemoAccount, msg = '登录成功'): Response {
+  const token = issueToken(call.store, account.userId, call.now);
+  return ok({ access_token: token, userType: 'app_user', user: userProfile(call.store, account) }, msg);
+}
+
+/** A cancelled account may be revived: the answer carries the ticket for it. */
+function cancelledAnswer(call: DemoCall, account: DemoAccount): Response {
+  const reviveTicket = randomHex(16);
+  call.store.reviveTickets.push({ ticket: reviveTicket, subject: account.userId, issuedAt: call.now });
+  return fail(CODE_CANCELLED, '该账号已注销，是否恢复？', {
+    reviveTicket,
+    maskedPhone: maskPhone(account.phone),
+    canceledTime: formatTime(account.cancelledAt ?? call.now),
+  });
+}
+
+function takeTicket(store: DemoStore, list: 'bindTickets' | 'reviveTickets', ticket: string, now: number) {
+  const found = store[list].find((t) => t.ticket === ticket && now - t.issuedAt < TICKET_LIFETIME_MS);
+  if (found) store[list] = store[list].filter((t) => t !== found);
+  return found;
+}
+
+/** 8 to 16 characters of at least two kinds among digits, Latin letters and others. */
+function isStrongPassword(password: string): boolean {
+  if (password.length < 8 || password.length > 16) return false;
+  const kinds = [/\d/, /[A-Za-z]/, /[^\dA-Za-z]/].filter((kind) => kind.test(password));
+  return kinds.length >= 2;
+}
+
+function checkSmsCode(call: DemoCall, phone: string, code: string): Response | null {
+  if (!PHONE_PATTERN.test(phone)) return refuse('请输入正确的手机号');
+  if (code !== call.store.smsCode) return refuse('验证码错误或已过期');
+  return null;
+}
+
+function passwordLogin(call: DemoCall): Response {
+  const username = textOf(call.body.username);
+  const password = typeof call.body.password === 'string' ? call.body.password : '';
+  const account = call.store.accounts.find((a) => a.phone === username || a.userName === username);
+  if (account && account.passwordDigest === null && !account.cancelledAt) {
+    return refuse('该账号尚未设置登录密码', { reason: 'NEED_SET_PASSWORD' });
+  }
+  if (!account || !passwordMatches(account, password)) return refuse('账号或密码错误');
+  if (account.cancelledAt) return cancelledAnswer(call, account);
+  return signIn(call, account);
+}
+
+function smsLogin(call: DemoCall): Response {
+  const phone = textOf(call.body.phonenumber);
+  const refused = checkSmsCode(call, phone, textOf(call.body.smsCode));
+  if (refused) return refused;
+  const account = findAccountByPhone(call.store, phone);
+  if (!account) return refuse('该手机号尚未注册', { reason: 'NEED_REGISTER' });
+  if (account.cancelledAt) return cancelledAnswer(call, account);
+  return signIn(call, account);
+}
+
+function socialLogin(call: DemoCall): Response {
+  const source = textOf(call.body.source).toLowerCase();
+  if (!(SOCIAL_PROVIDERS as readonly string[]).includes(source)) return refuse('不支持的登录方式');
+  if (!textOf(call.body.socialCode)) return refuse('授权码不能为空');
+  const account = call.store.accounts.find((a) => a.socialBindings.some((b) => b.provider === source));
+  if (account?.cancelledAt) return cancelledAnswer(call, account);
+  if (account) return signIn(call, account);
+  const bindTicket = randomHex(16);
+  call.store.bindTickets.push({ ticket: bindTicket, subject: source, issuedAt: call.now });
+  return fail(CODE_NEEDS_PHONE, '请先绑定手机号', { bindTicket, provider: source });
+}
+
+function login(call: DemoCall): Response {
+  switch (textOf(call.body.grantType)) {
+    case 'password':
+      return passwordLogin(call);
+    case 'sms':
+      return smsLogin(call);
+    case 'jverify':
+      return fail(CODE_ONE_TAP_DISABLED, '当前应用未开通一键登录');
+    case 'appsocial':
+      return socialLogin(call);
+    default:
+      return refuse('不支持的授权类型');
+  }
+}
+
+function bindPhone(call: DemoCall): Response {
+  const phone = textOf(call.body.phonenumber);
+  const refused = checkSmsCode(call, phone, textOf(call.body.smsCode));
+  if (refused) return refused;
+  const ticket = takeTicket(call.store, 'bindTickets', textOf(call.body.bindTicket), call.now);
+  if (!ticket) return refuse('绑定凭证已失效，请重新授权');
+  let account = findAccountByPhone(call.store, phone);
+  if (account?.cancelledAt) return cancelledAnswer(call, account);
+  if (account?.socialBindings.some((b) => b.provider === ticket.subject)) {
+    return refuse('该手机号已绑定其他同类第三方账号');
+  }
+  if (!account) {
+    account = newAccount(call, phone);
+    call.store.accounts.push(account);
+  }
+  account.socialBindings.push({
+    provider: ticket.subject,
+    nickName: PROVIDER_NICKNAMES[ticket.subject] ?? '',
+    boundAt: call.now,
+  });
+  return signIn(call, account, '绑定成功');
+}
+
+function newAccount(call: DemoCall, phone: string): DemoAccount {
+  return {
+    userId: nextId(call.store),
+    phone,
+    userName: phone,
+    nickName: `用户${phone.slice(-4)}`,
+    passwordDigest: null,
+    passwordSalt: '',
+    userSourceType: '0',
+    createdAt: call.now,
+    cancelledAt: null,
+    socialBindings: [],
+  };
+}
+
+function revive(call: DemoCall): Response {
+  const ticket = takeTicket(call.store, 'reviveTickets', textOf(call.body.reviveTicket), call.now);
+  const account = ticket && call.store.accounts.find((a) => a.userId === ticket.subject);
+  if (!account) return refuse('恢复凭证已失效，请重新登录');
+  account.cancelledAt = null;
+  return signIn(call, account, '账号已恢复');
+}
+
+function sendSmsCode(call: DemoCall): Response {
+  const phone = textOf(call.query.get('phonenumber'));
+  if (!PHONE_PATTERN.test(phone)) return refuse('请输入正确的手机号');
+  const account = findAccountByPhone(call.store, phone);
+  const scene = textOf(call.query.get('scene'));
+  if (scene === 'register' && account && !account.cancelledAt) return refuse('该手机号已注册，请直接登录');
+  if (scene === 'forgot' && (!account || account.cancelledAt)) return refuse('该手机号尚未注册');
+  return ok(null, '验证码已发送');
+}
+
+function register(call: DemoCall): Response {
+  const phone = textOf(call.body.phonenumber);
+  const password = typeof call.body.password === 'string' ? call.body.password : '';
+  const refused = checkSmsCode(call, phone, textOf(call.body.smsCode));
+  if (refused) return refused;
+  if (password !== call.body.confirmPassword) return refuse('两次输入的密码不一致');
+  if (!isStrongPassword(password)) return refuse('密码需为8-16位，且包含数字、字母、符号中的至少两种');
+  let account = findAccountByPhone(call.store, phone);
+  if (account && !account.cancelledAt) return refuse('该手机号已注册，请直接登录');
+  if (account) {
+    account.cancelledAt = null;
+  } else {
+    account = newAccount(call, phone);
+    call.store.accounts.push(account);
+  }
+  setPassword(account, password);
+  return signIn(call, account, '注册成功');
+}
+
+function resetForgotPassword(call: DemoCall): Response {
+  const phone = textOf(call.body.phonenumber);
+  const newPassword = typeof call.body.newPassword === 'string' ? call.body.newPassword : '';
+  const refused = checkSmsCode(call, phone, textOf(call.body.smsCode));
+  if (refused) return refused;
+  const account = findAccountByPhone(call.store, phone);
+  if (!account || account.cancelledAt) return refuse('该手机号尚未注册');
+  if (newPassword !== call.body.confirmPassword) return refuse('两次输入的密码不一致');
+  if (!isStrongPassword(newPassword)) return refuse('密码需为8-16位，且包含数字、字母、符号中的至少两种');
+  setPassword(account, newPassword);
+  endSessionsOf(call.store, account.userId);
+  return ok(null, '密码重置成功');
+}
+
+function changePassword(call: SignedInCall): Response {
+  const oldPassword = typeof call.body.oldPassword === 'string' ? call.body.oldPassword : '';
+  const newPassword = typeof call.body.newPassword === 'string' ? call.body.newPassword : '';
+  if (!passwordMatches(call.user, oldPassword)) return refuse('当前密码错误');
+  if (newPassword !== call.body.confirmPassword) return refuse('两次输入的密码不一致');
+  if (!isStrongPassword(newPassword)) return refuse('密码需为8-16位，且包含数字、字母、符号中的至少两种');
+  if (newPassword === oldPassword) return refuse('新密码不能与当前密码相同');
+  setPassword(call.user, newPassword);
+  endSessionsOf(call.store, call.user.userId);
+  return ok(null, '密码修改成功，请重新登录');
+}
+
+function cancelAccount(call: SignedInCall): Response {
+  call.user.cancelledAt = call.now;
+  endSessionsOf(call.store, call.user.userId);
+  return ok(null, '账号已注销');
+}
+
+function logout(call: SignedInCall): Response {
+  call.store.sessions = call.store.sessions.filter((session) => session.token !== call.token);
+  return ok(null, '退出成功');
+}
+
+function socialBindings(call: SignedInCall): Response {
+  return ok(
+    SOCIAL_PROVIDERS.map((provider) => {
+      const binding = call.user.socialBindings.find((b) => b.provider === provider);
+      return {
+        provider,
+        bound: Boolean(binding),
+        nickName: binding?.nickName ?? '',
+        bindTime: binding ? formatTime(binding.boundAt) : '',
+        avatarUrl: '',
+      };
+    }),
+  );
+}
+
+function socialBind(call: SignedInCall): Response {
+  const source = textOf(call.body.source).toLowerCase();
+  if (!(SOCIAL_PROVIDERS as readonly string[]).includes(source)) return refuse('不支持的登录方式');
+  if (!textOf(call.body.socialCode)) return refuse('授权码不能为空');
+  const taken = call.store.accounts.some((a) => a.socialBindings.some((b) => b.provider === source));
+  if (taken) return refuse('该第三方账号已绑定其他用户');
+  call.user.socialBindings.push({
+    provider: source,
+    nickName: PROVIDER_NICKNAMES[source] ?? '',
+    boundAt: call.now,
+  });
+  return ok(null, '绑定成功');
+}
+
+function socialUnbind(call: SignedInCall): Response {
+  const provider = textOf(call.params.provider).toLowerCase();
+  if (!call.user.socialBindings.some((b) => b.provider === provider)) return refuse('未绑定该登录方式');
+  call.user.socialBindings = call.user.socialBindings.filter((b) => b.provider !== provider);
+  return ok(null, '解绑成功');
+}
+
+export const authOperations: readonly DemoOperation[] = [
+  openOperation('POST', '/auth/login', login),
+  openOperation('GET', '/auth/login-types', (call) => ok(call.store.loginTypes)),
+  openOperation('GET', '/auth/qq/status', () => ok({ enabled: true })),
+  openOperation('POST', '/auth/alipay/auth-info', () =>
+    ok({
+      authInfo:
+        'apiname=com.alipay.account.auth&app_id=2021004100000000&app_name=mc&auth_type=AUTHACCOUNT' +
+        '&biz_type=openservice&method=alipay.open.auth.sdk.code.get&pid=2088000000000000' +
+        '&product_id=APP_FAST_LOGIN&scope=kuaijie&sign_type=RSA2&target_id=karvo-demo&sign=demo',
+    }),
+  ),
+  openOperation('POST', '/auth/social/bind-phone', bindPhone),
+  openOperation('POST', '/auth/revive', revive),
+  openOperation('GET', '/resource/sms/code', sendSmsCode),
+  openOperation('POST', '/auth/register', register),
+  openOperation('POST', '/auth/forgot-password/reset', resetForgotPassword),
+  userOperation('POST', '/auth/logout', logout),
+  userOperation('POST', '/user/profile/updatePassword', changePassword),
+  userOperation('GET', '/system/appUser/profile', (call) => ok(userProfile(call.store, call.user))),
+  userOperation('POST', '/system/appUser/cancel', cancelAccount),
+  userOperation('GET', '/app/social/bindings', socialBindings),
+  userOperation('POST', '/app/social/bind', socialBind),
+  userOperation('DELETE', '/app/social/bind/:provider', socialUnbind),
+];

@@ -1,0 +1,174 @@
+import assert from 'node:assert/strict';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhoneContext, withScreenshotOnFailure } from './harness';
+
+// The map page (e2e/map_page) runs on its own dev server, which also serves the local tiles.
+const PORT = Number(process.env.E2E_MAP_PORT ?? 4318);
+const PAGE_URL = `http://127.0.0.1:${PORT}/`;
+const TILE = /^http:\/\/([abc])\.tiles\.localhost:\d+\/demo-tiles\/(tms\/)?(\d+)\/(\d+)\/(\d+)\.svg$/;
+
+let server: ChildProcess | undefined;
+let browser: Browser;
+
+async function startMapPage(): Promise<void> {
+  server = spawn(
+    process.execPath,
+    [
+      'node_modules/vite/bin/vite.js',
+      '--config',
+      'e2e/map_page/vite.config.ts',
+      '--port',
+      String(PORT),
+      '--strictPort',
+      '--host',
+      '127.0.0.1',
+    ],
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    try {
+      if ((await fetch(PAGE_URL)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error('The map page did not start');
+}
+
+before(async () => {
+  await startMapPage();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  server?.kill();
+});
+
+interface TileRequest {
+  readonly subdomain: string;
+  readonly tms: boolean;
+  readonly z: number;
+  readonly x: number;
+  readonly y: number;
+}
+
+/** Opens the map page with a query and records every tile it asks for. */
+async function openMap(
+  query: string,
+): Promise<{ page: Page; tiles: TileRequest[]; close: () => Promise<void> }> {
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  const tiles: TileRequest[] = [];
+  page.on('request', (request) => {
+    const match = TILE.exec(request.url());
+    if (!match) return;
+    const [, subdomain = '', tms, z, x, y] = match;
+    tiles.push({ subdomain, tms: tms !== undefined, z: Number(z), x: Number(x), y: Number(y) });
+  });
+  await page.goto(`${PAGE_URL}?${query}`);
+  await waitForTiles(page);
+  return { page, tiles, close: () => context.close() };
+}
+
+async function waitForTiles(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const images = [...document.querySelectorAll<HTMLImageElement>('img.leaflet-tile')];
+      return images.length > 0 && images.every((image) => image.classList.contains('leaflet-tile-loaded'));
+    },
+    undefined,
+    { timeout: 60_000 },
+  );
+}
+
+const address = (tile: { x: number; y: number; z: number }) => `${tile.z}/${tile.x}/${tile.y}`;
+
+test('local tiles come from every subdomain, with TMS rows numbered from the south', async () => {
+  const xyz = await openMap('source=demo&zoom=12');
+  const tms = await openMap('source=demo-tms&zoom=12');
+  await withScreenshotOnFailure(tms.page, 'map-tms', async () => {
+    assert.deepEqual(new Set(xyz.tiles.map((tile) => tile.subdomain)), new Set(['a', 'b', 'c']));
+    assert.ok(tms.tiles.every((tile) => tile.tms));
+    const flipped = tms.tiles.map((tile) => address({ ...tile, y: 2 ** tile.z - 1 - tile.y }));
+    assert.deepEqual(new Set(flipped), new Set(xyz.tiles.map(address)));
+  });
+  await xyz.close();
+  await tms.close();
+});
+
+test('sharp mode asks for the next zoom level', async () => {
+  const map = await openMap('source=demo&zoom=12&mode=sharp');
+  await withScreenshotOnFailure(map.page, 'map-sharp', async () => {
+    assert.deepEqual(new Set(map.tiles.map((tile) => tile.z)), new Set([13]));
+  });
+  await map.close();
+});
+
+test('a cluster shows its count and splits on a tap', async () => {
+  const map = await openMap('source=demo&zoom=12&markers=5');
+  const { page } = map;
+  await withScreenshotOnFailure(page, 'map-cluster', async () => {
+    const cluster = page.locator('.karvo-cluster');
+    assert.equal(await cluster.textContent(), '5');
+    await cluster.tap();
+    await page.waitForFunction(() => {
+      const zoom = (window as unknown as { mapController: { camera: { zoom: number } | null } }).mapController
+        .camera?.zoom;
+      return zoom !== undefined && zoom > 12;
+    });
+    await page.waitForFunction(() => {
+      const counts = [...document.querySelectorAll('.karvo-cluster')].map((badge) => badge.textContent);
+      return !counts.includes('5') && document.querySelectorAll('.karvo-marker').length > 0;
+    });
+  });
+  await map.close();
+});
+
+test('the hint fades after 5 s', async () => {
+  const map = await openMap('source=demo&hint=定位中');
+  const { page } = map;
+  await withScreenshotOnFailure(page, 'map-hint', async () => {
+    const opacity = () => page.locator('.karvo-map-hint').evaluate((hint) => getComputedStyle(hint).opacity);
+    assert.equal(await opacity(), '1');
+    await page.waitForTimeout(4000);
+    assert.equal(await opacity(), '1');
+    await page.waitForFunction(
+      () => getComputedStyle(document.querySelector('.karvo-map-hint') as Element).opacity === '0',
+      undefined,
+      { timeout: 3000 },
+    );
+  });
+  await map.close();
+});
+
+test('choosing another base map in the settings sheet reloads the tiles', async () => {
+  const map = await openMap('source=demo&zoom=12');
+  const { page, tiles } = map;
+  await withScreenshotOnFailure(page, 'map-settings', async () => {
+    assert.ok(tiles.every((tile) => !tile.tms));
+    await page.getByRole('button', { name: '地图设置' }).click();
+    const option = page.locator('ion-picker-column[aria-label="底图源"] ion-picker-column-option', {
+      hasText: '演示底图（TMS）',
+    });
+    await option.click();
+    await page.waitForFunction(
+      () =>
+        document.querySelector(
+          'ion-picker-column[aria-label="底图源"] ion-picker-column-option.option-active',
+        )?.textContent === '演示底图（TMS）',
+    );
+    const before = tiles.length;
+    await page.getByText('确定').click();
+    await page.waitForFunction(() => document.querySelector('.karvo-map-settings') === null);
+    await waitForTiles(page);
+    const reloaded = tiles.slice(before);
+    assert.ok(reloaded.length > 0);
+    assert.ok(reloaded.every((tile) => tile.tms));
+  });
+  await map.close();
+});

@@ -1,0 +1,71 @@
+import type { RouteDefinition } from '../../framework/navigation';
+import { registry } from '../../framework/registry';
+import { StartupController } from '../../services/startup_route_service';
+import { HomeBinding } from '../../views/home/home_binding';
+import { PlaceholderView } from '../../views/placeholder/placeholder_view';
+import { StartupView } from '../startup_view';
+import { RechargeRouteArgs } from './route_arguments';
+
+/** The tag of a recharge page: the order it continues, else "first", so each has its own controller. */
+export function rechargeTag(args: unknown): string {
+  const orderNo = RechargeRouteArgs.parse(args)?.continueOrderNo;
+  return orderNo && orderNo.trim() !== '' ? orderNo : 'first';
+}
+
+// A screen that is not built yet shows PlaceholderView with no binding; its work swaps in the row's
+// view and binding.
+function buildRoutes(): readonly RouteDefinition[] {
+  return [
+    {
+      route: '/startup',
+      view: StartupView,
+      binding: () => {
+        registry.put(StartupController, new StartupController());
+      },
+      transition: 'default',
+    },
+    { route: '/privacy-consent', view: PlaceholderView, transition: 'none' },
+    { route: '/', view: PlaceholderView, binding: HomeBinding, transition: 'none' },
+    { route: '/messages', view: PlaceholderView, transition: 'none' },
+    { route: '/profile', view: PlaceholderView, transition: 'none' },
+    { route: '/login', view: PlaceholderView, transition: 'default' },
+    // The page finds the LoginController registered under this tag by its binding.
+    { route: '/sms-login', view: PlaceholderView, transition: 'default', tag: () => 'sms-login' },
+    { route: '/detail', view: PlaceholderView, transition: 'default' },
+    { route: '/geofence', view: PlaceholderView, transition: 'default' },
+    { route: '/device-list', view: PlaceholderView, transition: 'default' },
+    { route: '/add-device', view: PlaceholderView, transition: 'default' },
+    { route: '/scan-code', view: PlaceholderView, transition: 'default' },
+    { route: '/playback', view: PlaceholderView, transition: 'default' },
+    { route: '/tracking', view: PlaceholderView, transition: 'default' },
+    { route: '/mileage', view: PlaceholderView, transition: 'default' },
+    { route: '/stop-record', view: PlaceholderView, transition: 'default' },
+    { route: '/device-share', view: PlaceholderView, transition: 'default' },
+    { route: '/commands', view: PlaceholderView, transition: 'default' },
+    { route: '/register', view: PlaceholderView, transition: 'default' },
+    { route: '/set-password', view: PlaceholderView, transition: 'default' },
+    { route: '/bind-phone', view: PlaceholderView, transition: 'default' },
+    { route: '/forgot-password', view: PlaceholderView, transition: 'default' },
+    { route: '/user-info', view: PlaceholderView, transition: 'default' },
+    { route: '/vehicle-list', view: PlaceholderView, transition: 'default' },
+    { route: '/vehicle-detail', view: PlaceholderView, transition: 'default' },
+    { route: '/change-password', view: PlaceholderView, transition: 'default' },
+    { route: '/permission-settings', view: PlaceholderView, transition: 'default' },
+    { route: '/renewal', view: PlaceholderView, transition: 'default' },
+    { route: '/pay-device-list', view: PlaceholderView, transition: 'default' },
+    { route: '/recharge', view: PlaceholderView, transition: 'default', tag: rechargeTag },
+    { route: '/pay-orders', view: PlaceholderView, transition: 'default' },
+    { route: '/web-content', view: PlaceholderView, transition: 'default' },
+    { route: '/about', view: PlaceholderView, transition: 'default' },
+  ];
+}
+
+let routes: readonly RouteDefinition[] | null = null;
+
+export const AppRouter = {
+  /** All named routes, built once on first use. */
+  get routes(): readonly RouteDefinition[] {
+    routes ??= buildRoutes();
+    return routes;
+  },
+};

@@ -1,0 +1,100 @@
+import { IonPage, IonRouterContext, IonRouterOutlet } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { Suspense, useContext, useEffect, useRef, useState } from 'react';
+import { Route, useParams } from 'react-router-dom';
+import { listenToBackButton } from './back_button';
+import {
+  entryUrl,
+  type NavigationStart,
+  navigation,
+  type RouteDefinition,
+  type RouteEntry,
+  RouteEntryContext,
+  type RouterPort,
+} from './navigation';
+
+// Opts into React Router 7's behaviour now (and out of its console warnings).
+const ROUTER_FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true };
+
+/**
+ * Ionic's router outlet showing the navigation stack: one page per entry, addressed by route and entry
+ * id. Starts the stack on the first route when it mounts.
+ */
+export function AppNavigator({ routes, initialRoute, observers }: NavigationStart) {
+  useState(() => {
+    const first = navigation.start({ routes, initialRoute, observers });
+    // Before the router reads the address: the app always opens on its first route.
+    window.history.replaceState(null, '', entryUrl(first));
+  });
+  useEffect(() => listenToBackButton(document), []);
+  return (
+    <IonReactRouter future={ROUTER_FUTURE}>
+      <RouterBridge />
+      <IonRouterOutlet>
+        {routes.map((definition) => (
+          <Route
+            key={definition.route}
+            path={`${definition.route === '/' ? '' : definition.route}/:entry`}
+            element={<RoutePage definition={definition} />}
+          />
+        ))}
+      </IonRouterOutlet>
+    </IonReactRouter>
+  );
+}
+
+/** Runs the stack's commands on Ionic's router and reports each address Ionic settles on. */
+function RouterBridge() {
+  const router = useContext(IonRouterContext);
+  const latest = useRef(router);
+  latest.current = router;
+  const [port] = useState<RouterPort>(() => ({
+    execute(command) {
+      const ionic = latest.current;
+      switch (command.kind) {
+        case 'push':
+        case 'replace':
+          ionic.push(command.url, command.animated ? 'forward' : 'none', command.kind);
+          break;
+        case 'root':
+          ionic.navigateRoot(command.url);
+          break;
+        case 'back':
+          ionic.nativeBack();
+          break;
+      }
+    },
+  }));
+  const attached = useRef(false);
+  const url = router.routeInfo.pathname + router.routeInfo.search;
+  useEffect(() => {
+    if (attached.current) {
+      navigation.locationChanged(url);
+    } else {
+      attached.current = true;
+      navigation.attach(port, url);
+    }
+  }, [port, url]);
+  useEffect(() => () => navigation.detach(port), [port]);
+  return null;
+}
+
+function RoutePage({ definition }: { definition: RouteDefinition }) {
+  const { entry: id = '' } = useParams();
+  // Held for the page's life: the entry leaves the stack before the page has slid out.
+  const held = useRef<RouteEntry | null>(null);
+  if (held.current?.id !== id) held.current = navigation.entry(id);
+  const entry = held.current;
+  const View = definition.view;
+  return (
+    <IonPage data-route={definition.route} data-entry={id}>
+      {entry && (
+        <RouteEntryContext.Provider value={entry}>
+          <Suspense fallback={null}>
+            <View tag={entry.tag} />
+          </Suspense>
+        </RouteEntryContext.Provider>
+      )}
+    </IonPage>
+  );
+}

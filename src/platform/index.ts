@@ -1,0 +1,44 @@
+// The one place that picks each phone facility's implementation. A factory below must not touch its
+// plugin or the DOM until first use, so that importing this module is safe in Node tests.
+// Each factory is typed by its interface, so one field line here adds a facility.
+import { createAppInfoSource } from './app_info';
+import { createAppLifecycle } from './app_lifecycle';
+import { createClipboard } from './clipboard';
+import { createDeviceInfoSource } from './device_info';
+import { createGeolocation } from './geolocation';
+import { createHaptics } from './haptics';
+import { createMethodChannelProvider } from './method_channel';
+import { createOutsideMapApps } from './outside_map_apps';
+import { createPreferences } from './preferences';
+import { createSecureStore } from './secure_store';
+import { createStatusBar } from './status_bar';
+
+function defaultPlatform() {
+  return {
+    preferences: createPreferences(),
+    secureStore: createSecureStore(),
+    channel: createMethodChannelProvider(),
+    appInfo: createAppInfoSource(),
+    statusBar: createStatusBar(),
+    lifecycle: createAppLifecycle(),
+    clipboard: createClipboard(),
+    haptics: createHaptics(),
+    deviceInfo: createDeviceInfoSource(),
+    geolocation: createGeolocation(),
+    outsideMapApps: createOutsideMapApps(),
+  };
+}
+
+export type Platform = ReturnType<typeof defaultPlatform>;
+
+/** The current implementations; read a field at the moment of use so that swaps take effect. */
+export const platform: Platform = defaultPlatform();
+
+/** Replaces some implementations (tests, the demo) until `resetPlatform`. */
+export function setPlatform(overrides: Partial<Platform>): void {
+  Object.assign(platform, overrides);
+}
+
+export function resetPlatform(): void {
+  Object.assign(platform, defaultPlatform());
+}

@@ -1,0 +1,27 @@
+import { platform } from '../../platform';
+import { Log } from '../../utils/logger';
+import { describeError } from '../../utils/mask';
+import { AppUpdateGate } from '../app_update_gate';
+import { PushService } from './push_service';
+
+let attached = false;
+
+function onForeground(): void {
+  // The push SDK's registration-id refresh and the re-read of whether notifications are enabled join
+  // here, before the badge, when push is wired in.
+  void PushService.instance.clearBadge();
+  AppUpdateGate.runStartupCheck().catch((error: unknown) => {
+    Log.e(`回到前台检查更新失败：${describeError(error)}`, { error });
+  });
+}
+
+export const PushBootstrap = {
+  /** Once per process: every return of the app to the foreground refreshes push and checks for an update. */
+  attachLifecycle(): void {
+    if (attached) return;
+    attached = true;
+    platform.lifecycle.onChange((isActive) => {
+      if (isActive) onForeground();
+    });
+  },
+};

@@ -1,0 +1,61 @@
+import { act, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OverlayHost } from '../framework/overlay';
+import { resetPlatform, setPlatform } from '../platform';
+import { FakeClipboard } from '../platform/clipboard';
+import { AppHudToast } from '../widgets/feedback/app_hud_toast';
+import { copyToClipboard } from './clipboard_util';
+
+let clipboard: FakeClipboard;
+
+function hudText(): string | null {
+  return document.querySelector('.app-hud-box')?.textContent ?? null;
+}
+
+async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  // Far from the previous test's failures, whose message time the copy helper remembers.
+  vi.setSystemTime(Date.now() + 60_000);
+  clipboard = new FakeClipboard();
+  setPlatform({ clipboard });
+  render(<OverlayHost />);
+});
+
+afterEach(async () => {
+  await advance(10_000);
+  vi.useRealTimers();
+  resetPlatform();
+});
+
+describe('copyToClipboard', () => {
+  it('copies the value without the blanks around it', async () => {
+    await expect(copyToClipboard('  860123456789012 ')).resolves.toBe(true);
+    expect(clipboard.text).toBe('860123456789012');
+  });
+
+  it('copies nothing and says nothing for a blank value', async () => {
+    await expect(copyToClipboard('   ')).resolves.toBe(false);
+    expect(clipboard.writes).toBe(0);
+    expect(hudText()).toBeNull();
+  });
+
+  it('tells a failure once within 1.2 s', async () => {
+    clipboard.failWith = new Error('denied');
+    const show = vi.spyOn(AppHudToast, 'show');
+    await act(() => copyToClipboard('A1'));
+    expect(show).toHaveBeenCalledWith('提示', '复制失败，请长按手动选择复制');
+    await advance(500);
+    await expect(act(() => copyToClipboard('A1'))).resolves.toBe(false);
+    expect(show).toHaveBeenCalledTimes(1);
+    await advance(1000);
+    await act(() => copyToClipboard('A1'));
+    expect(show).toHaveBeenCalledTimes(2);
+    show.mockRestore();
+  });
+});

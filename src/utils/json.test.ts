@@ -1,0 +1,100 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { isLosslessNumber, LosslessNumber, parseJson, stringifyJson } from './json';
+
+describe('parseJson', () => {
+  it('keeps integers beyond 2^53 as their digits and reads everything else like JSON.parse', () => {
+    const text =
+      '{"id":1234567890123456789,"neg":-9007199254740993,"safe":9007199254740991,' +
+      '"inText":"12345678901234567890","float":0.12345678901234567891,"exp":1e20,"big":12345678901234567890.5}';
+    const value = parseJson(text) as Record<string, unknown>;
+    expect(value.id).toEqual(new LosslessNumber('1234567890123456789'));
+    expect(value.neg).toEqual(new LosslessNumber('-9007199254740993'));
+    expect(value.safe).toBe(9007199254740991);
+    expect(value.inText).toBe('12345678901234567890');
+    expect(value.float).toBe(Number('0.12345678901234567891'));
+    expect(value.exp).toBe(1e20);
+    expect(value.big).toBe(Number('12345678901234567890.5'));
+  });
+
+  it.each([
+    ['a string that begins like a marked number', '["\\u00001234567890123456789",12345678901234567890]'],
+    ['escaped quotes around digits', '{"a":"x\\"12345678901234567890\\\\","b":12345678901234567890}'],
+    ['a top-level big integer', '12345678901234567890'],
+    [
+      'digits inside a string that look like a value',
+      '{"a":"x:12345678901234567890,","b":[12345678901234567891]}',
+    ],
+  ])('round-trips %s', (_label, text) => {
+    expect(stringifyJson(parseJson(text))).toBe(text);
+  });
+
+  it.each([
+    '[01234567890123456789]',
+    '{12345678901234567890:1}',
+    '{"a":1,12345678901234567890 :2}',
+    '[12345678901234567890"]',
+    '[--12345678901234567890]',
+    '',
+    '<html>',
+  ])('refuses the invalid text %j with a SyntaxError', (text) => {
+    expect(() => parseJson(text)).toThrow(SyntaxError);
+  });
+
+  it('reads 100,000 levels of nesting with a big integer at the bottom', () => {
+    const depth = 100_000;
+    let value = parseJson(`${'{"a":['.repeat(depth)}12345678901234567890${']}'.repeat(depth)}`);
+    for (let i = 0; i < depth; i++) {
+      value = ((value as Record<string, unknown>).a as unknown[])[0];
+    }
+    expect(isLosslessNumber(value) && value.value).toBe('12345678901234567890');
+  });
+
+  it('writes back any text it read, digit for digit', () => {
+    const trickyText = fc.string({
+      unit: fc.constantFrom(
+        '1',
+        '9',
+        '"',
+        '\\',
+        ' ',
+        ':',
+        ',',
+        '[',
+        ']',
+        '}',
+        '\u0000',
+        'a',
+        '98765432109876543210',
+      ),
+    });
+    const leaf = fc.oneof(
+      fc.bigInt({ min: -(2n ** 70n), max: 2n ** 70n }).map((n) => new LosslessNumber(n.toString())),
+      fc.double({ noNaN: true, noDefaultInfinity: true }),
+      trickyText,
+      fc.boolean(),
+      fc.constant(null),
+    );
+    const { value } = fc.letrec((tie) => ({
+      value: fc.oneof({ depthSize: 'small' }, leaf, tie('list'), tie('map')),
+      list: fc.array(tie('value')),
+      map: fc.dictionary(trickyText, tie('value')),
+    }));
+    fc.assert(
+      fc.property(value, (input) => {
+        const text = stringifyJson(input);
+        expect(stringifyJson(parseJson(text))).toBe(text);
+      }),
+    );
+  });
+});
+
+describe('stringifyJson', () => {
+  it('sends a 19-digit id read from an answer back with the same digits', () => {
+    const answer = parseJson('{"code":200,"data":{"list":[{"deviceId":1876543210987654321}]}}') as {
+      data: { list: { deviceId: unknown }[] };
+    };
+    const deviceId = answer.data.list[0]?.deviceId;
+    expect(stringifyJson({ deviceId, name: '车' })).toBe('{"deviceId":1876543210987654321,"name":"车"}');
+  });
+});

@@ -1,0 +1,36 @@
+import type { ReactNode } from 'react';
+import { overlays } from '../../framework/overlay';
+
+/**
+ * One long-lived overlay entry: inserted on demand, reused while the host keeps it, and forgotten when
+ * the host drops it by itself (for example when the host unmounts).
+ */
+export class OverlaySlot {
+  private close: (() => void) | null = null;
+  private generation = 0;
+
+  get isHeld(): boolean {
+    return this.close !== null;
+  }
+
+  /** Inserts the layer unless one is held; true when it was inserted now. */
+  insert(layer: ReactNode): boolean {
+    if (this.close !== null || !overlays.hasHost) return false;
+    const generation = ++this.generation;
+    void overlays
+      .present<void>((close) => {
+        this.close = close;
+        return layer;
+      })
+      .then(() => {
+        if (this.generation === generation) this.close = null;
+      });
+    return this.close !== null;
+  }
+
+  remove(): void {
+    const close = this.close;
+    this.close = null;
+    close?.();
+  }
+}

@@ -1,0 +1,59 @@
+import { describe, expect, it, vi } from 'vitest';
+import { latLng } from '../../utils/lat_lng';
+import { MapController, type MapSurface } from './map_controller';
+
+function fakeSurface(): MapSurface {
+  let camera = { center: latLng(30, 120), zoom: 10 };
+  return {
+    camera: () => camera,
+    moveTo: vi.fn((center, zoom) => {
+      camera = { center, zoom };
+    }),
+    fitPoints: vi.fn(),
+    toScreen: (point) => ({ x: point.longitude, y: point.latitude }),
+    toPoint: (screen) => latLng(screen.y, screen.x),
+    visibleBounds: () => ({ north: 31, south: 29, east: 121, west: 119 }),
+  };
+}
+
+describe('MapController', () => {
+  it('reads nothing before a map is shown', () => {
+    const controller = new MapController();
+    expect(controller.camera).toBeNull();
+    expect(controller.visibleBounds).toBeNull();
+    expect(controller.latLngToScreenPoint(latLng(1, 2))).toBeNull();
+    expect(controller.screenPointToLatLng({ x: 1, y: 2 })).toBeNull();
+  });
+
+  it('keeps the last camera call made before the map is shown and runs it when it appears', () => {
+    const controller = new MapController();
+    controller.move(latLng(1, 1), 5);
+    controller.fitPoints([latLng(2, 2), latLng(3, 3)], { padding: 48, maxZoom: 7 });
+    const surface = fakeSurface();
+    controller.attach(surface);
+    expect(surface.moveTo).not.toHaveBeenCalled();
+    expect(surface.fitPoints).toHaveBeenCalledWith([latLng(2, 2), latLng(3, 3)], 48, 7);
+  });
+
+  it('moves a shown map at once and reads its camera', () => {
+    const controller = new MapController();
+    const surface = fakeSurface();
+    controller.attach(surface);
+    controller.move(latLng(22.5, 114), 15);
+    expect(controller.camera).toEqual({ center: latLng(22.5, 114), zoom: 15 });
+    expect(controller.latLngToScreenPoint(latLng(3, 4))).toEqual({ x: 4, y: 3 });
+    expect(controller.visibleBounds?.north).toBe(31);
+  });
+
+  it('stays with a newer map when an older one goes', () => {
+    const controller = new MapController();
+    const older = fakeSurface();
+    const newer = fakeSurface();
+    controller.attach(older);
+    controller.attach(newer);
+    controller.detach(older);
+    expect(controller.camera).not.toBeNull();
+    controller.detach(newer);
+    expect(controller.camera).toBeNull();
+  });
+});

@@ -1,0 +1,77 @@
+import type { LatLng } from '../../utils/lat_lng';
+import type { MapBounds, MapCamera, ScreenPoint } from './map_types';
+
+/** What a shown map offers its controller; `MapTile` provides it while it is mounted. */
+export interface MapSurface {
+  camera(): MapCamera;
+  moveTo(center: LatLng, zoom: number): void;
+  fitPoints(points: readonly LatLng[], padding: number, maxZoom: number): void;
+  toScreen(point: LatLng): ScreenPoint;
+  toPoint(screen: ScreenPoint): LatLng;
+  visibleBounds(): MapBounds;
+}
+
+export interface FitOptions {
+  /** Screen pixels kept free on every side. */
+  readonly padding?: number;
+  readonly maxZoom?: number;
+}
+
+/**
+ * The camera handle a screen controller owns for its map. It exists before the map is shown: camera
+ * moves made earlier wait and take effect when the map appears; readings give null until then.
+ */
+export class MapController {
+  private surface: MapSurface | null = null;
+  // Every camera call replaces the whole camera, so only the latest one needs to wait.
+  private pendingMove: ((surface: MapSurface) => void) | null = null;
+
+  /** The current centre and zoom; null while no map is shown. */
+  get camera(): MapCamera | null {
+    return this.surface?.camera() ?? null;
+  }
+
+  get visibleBounds(): MapBounds | null {
+    return this.surface?.visibleBounds() ?? null;
+  }
+
+  move(center: LatLng, zoom: number): void {
+    this.run((surface) => surface.moveTo(center, zoom));
+  }
+
+  /** Fits the points inside the map less `padding` on each side, never zooming beyond `maxZoom`. */
+  fitPoints(points: readonly LatLng[], { padding = 0, maxZoom = 18 }: FitOptions = {}): void {
+    if (points.length === 0) return;
+    const copy = [...points];
+    this.run((surface) => surface.fitPoints(copy, padding, maxZoom));
+  }
+
+  latLngToScreenPoint(point: LatLng): ScreenPoint | null {
+    return this.surface?.toScreen(point) ?? null;
+  }
+
+  screenPointToLatLng(screen: ScreenPoint): LatLng | null {
+    return this.surface?.toPoint(screen) ?? null;
+  }
+
+  /** Called by the map when it is shown. */
+  attach(surface: MapSurface): void {
+    this.surface = surface;
+    const pending = this.pendingMove;
+    this.pendingMove = null;
+    pending?.(surface);
+  }
+
+  /** Called by the map when it goes; a newer map that took over stays attached. */
+  detach(surface: MapSurface): void {
+    if (this.surface === surface) this.surface = null;
+  }
+
+  private run(move: (surface: MapSurface) => void): void {
+    if (this.surface) {
+      move(this.surface);
+    } else {
+      this.pendingMove = move;
+    }
+  }
+}

@@ -1,0 +1,230 @@
+import { useIonViewDidEnter } from '@ionic/react';
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { MapSettings } from '../../services/map_settings';
+import { type LatLng, latLng } from '../../utils/lat_lng';
+import type { MapController, MapSurface } from './map_controller';
+import { MapInfoHint } from './map_info_hint';
+import {
+  collectMapPoints,
+  type MapCircle,
+  type MapMarker,
+  type MapPolygon,
+  type MapPolyline,
+} from './map_types';
+import { MarkerLayer } from './marker_layer';
+import { ShapeLayers } from './shape_layers';
+import { cameraZoomRange } from './tile_layer_spec';
+import { BaseTileLayer, OverlayTileLayer } from './tile_layers';
+import './map.css';
+
+/** Space kept free around the content when the map fits itself to it. */
+const FIT_PADDING = 48;
+
+export interface MapTileProps {
+  /** Text of the hint pill; empty shows none. */
+  hintMessage?: string;
+  /** Initial camera, in map coordinates; later moves go through the controller. */
+  centerLatitude: number;
+  centerLongitude: number;
+  zoom: number;
+  mapController: MapController;
+  markers?: readonly MapMarker[];
+  circles?: readonly MapCircle[];
+  polygons?: readonly MapPolygon[];
+  polylines?: readonly MapPolyline[];
+  enableClustering?: boolean;
+  /** Fit the camera to the content once the map is ready. */
+  fitToContent?: boolean;
+  maxFitZoom?: number;
+  onTap?: (point: LatLng) => void;
+  onMapReady?: () => void;
+}
+
+const NO_MARKERS: readonly MapMarker[] = [];
+const NO_CIRCLES: readonly MapCircle[] = [];
+const NO_POLYGONS: readonly MapPolygon[] = [];
+const NO_POLYLINES: readonly MapPolyline[] = [];
+const NO_HOSTS: ReadonlyMap<string, HTMLElement> = new Map();
+
+function toLeaflet(point: LatLng): L.LatLngExpression {
+  return [point.latitude, point.longitude];
+}
+
+function leafletSurface(map: L.Map): MapSurface {
+  return {
+    camera: () => {
+      const centre = map.getCenter();
+      return { center: latLng(centre.lat, centre.lng), zoom: map.getZoom() };
+    },
+    moveTo: (center, zoom) => {
+      map.setView(toLeaflet(center), zoom);
+    },
+    fitPoints: (points, padding, maxZoom) => {
+      const fitAll = () =>
+        map.fitBounds(L.latLngBounds(points.map(toLeaflet)), { padding: [padding, padding], maxZoom });
+      // A map not laid out yet has no size to fit into; it fits once it has one.
+      const size = map.getSize();
+      if (size.x > 2 * padding && size.y > 2 * padding) {
+        fitAll();
+      } else {
+        map.once('resize', fitAll);
+      }
+    },
+    toScreen: (point) => {
+      const screen = map.latLngToContainerPoint(toLeaflet(point));
+      return { x: screen.x, y: screen.y };
+    },
+    toPoint: (screen) => {
+      const point = map.containerPointToLatLng([screen.x, screen.y]);
+      return latLng(point.lat, point.lng);
+    },
+    visibleBounds: () => {
+      const bounds = map.getBounds();
+      return {
+        north: bounds.getNorth(),
+        south: bounds.getSouth(),
+        east: bounds.getEast(),
+        west: bounds.getWest(),
+      };
+    },
+  };
+}
+
+/**
+ * The app's map: the active source's tiles, shapes, markers (optionally clustered), attribution and hint.
+ * It fills its parent, which gives it its size.
+ */
+export const MapTile = observer(function MapTile(props: MapTileProps) {
+  const {
+    hintMessage = '',
+    mapController,
+    markers = NO_MARKERS,
+    circles = NO_CIRCLES,
+    polygons = NO_POLYGONS,
+    polylines = NO_POLYLINES,
+    enableClustering = false,
+  } = props;
+  const zoomRange = cameraZoomRange(MapSettings.activeSource, MapSettings.labelMode);
+  const containerRef = useRef<HTMLDivElement>(null);
+  const latest = useRef({ props, zoomRange });
+  latest.current = { props, zoomRange };
+  const [map, setMap] = useState<L.Map | null>(null);
+  const mapRef = useRef<L.Map | null>(null);
+  const [layers, setLayers] = useState<{ markers: MarkerLayer; shapes: ShapeLayers } | null>(null);
+  const [hosts, setHosts] = useState(NO_HOSTS);
+
+  useEffect(() => {
+    const container = containerRef.current;
+    if (!container) return;
+    const initial = latest.current;
+    const created = L.map(container, {
+      center: [initial.props.centerLatitude, initial.props.centerLongitude],
+      zoom: initial.props.zoom,
+      minZoom: initial.zoomRange.minZoom,
+      maxZoom: initial.zoomRange.maxZoom,
+      zoomControl: false,
+      attributionControl: false,
+      dragging: true,
+      touchZoom: true,
+      doubleClickZoom: true,
+      scrollWheelZoom: false,
+      boxZoom: false,
+      keyboard: false,
+      inertia: false,
+    });
+    created.on('click', (event: L.LeafletMouseEvent) => {
+      latest.current.props.onTap?.(latLng(event.latlng.lat, event.latlng.lng));
+    });
+    const markerLayer = new MarkerLayer(created, setHosts);
+    const shapes = new ShapeLayers(created);
+    // Cards and pages change size after the map is made; Leaflet must re-measure to draw the right tiles.
+    const resizeObserver =
+      typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => created.invalidateSize());
+    resizeObserver?.observe(container);
+    mapRef.current = created;
+    setMap(created);
+    setLayers({ markers: markerLayer, shapes });
+    return () => {
+      resizeObserver?.disconnect();
+      markerLayer.destroy();
+      shapes.destroy();
+      created.remove();
+      mapRef.current = null;
+      setMap(null);
+      setLayers(null);
+      setHosts(NO_HOSTS);
+    };
+  }, []);
+
+  // An Ionic page is laid out only once it has entered; before that the map measured a wrong size.
+  useIonViewDidEnter(() => {
+    mapRef.current?.invalidateSize();
+  });
+
+  useEffect(() => {
+    map?.setMinZoom(zoomRange.minZoom).setMaxZoom(zoomRange.maxZoom);
+  }, [map, zoomRange.minZoom, zoomRange.maxZoom]);
+
+  useEffect(() => {
+    layers?.markers.update(markers, enableClustering);
+  }, [layers, markers, enableClustering]);
+
+  useEffect(() => {
+    layers?.shapes.update({ polygons, circles, polylines });
+  }, [layers, polygons, circles, polylines]);
+
+  useEffect(() => {
+    if (!map) return;
+    const surface = leafletSurface(map);
+    mapController.attach(surface);
+    return () => mapController.detach(surface);
+  }, [map, mapController]);
+
+  useEffect(() => {
+    if (!map) return;
+    const { props: ready } = latest.current;
+    ready.onMapReady?.();
+    if (!ready.fitToContent) return;
+    const points = collectMapPoints({
+      markers: ready.markers ?? NO_MARKERS,
+      polygons: ready.polygons ?? NO_POLYGONS,
+      circles: ready.circles ?? NO_CIRCLES,
+      polylines: ready.polylines ?? NO_POLYLINES,
+    });
+    if (points.length > 1) leafletSurface(map).fitPoints(points, FIT_PADDING, ready.maxFitZoom ?? 16);
+  }, [map]);
+
+  const markersByKey = useMemo(() => new Map(markers.map((marker) => [marker.key, marker])), [markers]);
+
+  return (
+    <div className="karvo-map-tile">
+      <div ref={containerRef} className="karvo-map-canvas" />
+      {map && <BaseTileLayer map={map} />}
+      {map && <OverlayTileLayer map={map} />}
+      <MapServiceNotice />
+      <MapAttribution />
+      {hintMessage !== '' && <MapInfoHint message={hintMessage} />}
+      {[...hosts].map(([key, host]) => {
+        const marker = markersByKey.get(key);
+        return marker ? createPortal(marker.child, host, key) : null;
+      })}
+    </div>
+  );
+});
+
+/** "Map service unavailable" while the server's configuration offers no source that can be drawn. */
+const MapServiceNotice = observer(function MapServiceNotice() {
+  if (MapSettings.activeSource !== null || !MapSettings.hasServerConfig) return null;
+  return <div className="karvo-map-notice">地图服务暂不可用</div>;
+});
+
+/** The active source's credit in the map's corner. */
+export const MapAttribution = observer(function MapAttribution() {
+  const text = MapSettings.activeSource?.attribution.trim() ?? '';
+  if (text === '') return null;
+  return <div className="karvo-map-attribution">{text}</div>;
+});

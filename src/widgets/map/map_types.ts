@@ -1,0 +1,71 @@
+import type { ReactNode } from 'react';
+import type { LatLng } from '../../utils/lat_lng';
+
+/** A point marker: `child` is drawn in a `width` x `height` box centred on `point`. */
+export interface MapMarker {
+  /** Identity across rebuilds: a marker with the same key is moved, not rebuilt. */
+  readonly key: string;
+  readonly point: LatLng;
+  readonly width: number;
+  readonly height: number;
+  readonly child: ReactNode;
+  readonly onTap?: () => void;
+}
+
+/** Colours are CSS colour texts; their alpha is the opacity. */
+export interface MapCircle {
+  readonly center: LatLng;
+  /** Metres. */
+  readonly radius: number;
+  readonly fillColor: string;
+  readonly borderColor: string;
+  readonly borderWidth: number;
+}
+
+export interface MapPolygon {
+  readonly points: readonly LatLng[];
+  readonly fillColor: string;
+  readonly borderColor: string;
+  readonly borderWidth: number;
+}
+
+export interface MapPolyline {
+  readonly points: readonly LatLng[];
+  readonly color: string;
+  readonly width: number;
+  /** Dash and gap lengths in screen pixels, repeated along the line; absent or empty draws it solid. */
+  readonly dashPattern?: readonly number[];
+}
+
+export interface MapCamera {
+  readonly center: LatLng;
+  readonly zoom: number;
+}
+
+export interface MapBounds {
+  readonly north: number;
+  readonly south: number;
+  readonly east: number;
+  readonly west: number;
+}
+
+/** Pixels from the map's top left corner. */
+export interface ScreenPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** Everything a fit to the content covers: markers, polygon vertices, circle centres, polyline points. */
+export function collectMapPoints(content: {
+  markers: readonly MapMarker[];
+  polygons: readonly MapPolygon[];
+  circles: readonly MapCircle[];
+  polylines: readonly MapPolyline[];
+}): LatLng[] {
+  return [
+    ...content.markers.map((marker) => marker.point),
+    ...content.polygons.flatMap((polygon) => polygon.points),
+    ...content.circles.map((circle) => circle.center),
+    ...content.polylines.flatMap((polyline) => polyline.points),
+  ];
+}

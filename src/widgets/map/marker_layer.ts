@@ -1,0 +1,265 @@
+import L from 'leaflet';
+import type { LatLng } from '../../utils/lat_lng';
+import { CLUSTER_MAX_ZOOM, type ClusterItem, MarkerClusterIndex, spreadOffsets } from './clustering';
+import type { MapMarker } from './map_types';
+
+// Later markers of the list stand above earlier ones, whatever their latitude.
+const LIST_ORDER_STEP = 10_000;
+// Markers a little outside the view are kept, so that a short pan shows no gaps at the edges.
+const VIEW_PADDING = 0.25;
+
+interface Placement {
+  readonly marker: MapMarker;
+  readonly point: LatLng;
+  readonly zIndexOffset: number;
+}
+
+interface ShownMarker {
+  readonly layer: L.Marker;
+  readonly host: HTMLElement;
+  readonly interactive: boolean;
+  width: number;
+  height: number;
+}
+
+interface Spread {
+  readonly clusterId: number;
+  readonly positions: ReadonlyMap<string, LatLng>;
+}
+
+function toLeaflet(point: LatLng): L.LatLngExpression {
+  return [point.latitude, point.longitude];
+}
+
+function samePoint(a: LatLng, b: L.LatLng): boolean {
+  return a.latitude === b.lat && a.longitude === b.lng;
+}
+
+function sameEntries(a: readonly MapMarker[], b: readonly MapMarker[]): boolean {
+  if (a.length !== b.length) return false;
+  return a.every((marker, i) => {
+    const other = b[i];
+    return (
+      other !== undefined &&
+      marker.key === other.key &&
+      marker.point.latitude === other.point.latitude &&
+      marker.point.longitude === other.point.longitude
+    );
+  });
+}
+
+/**
+ * Keeps the map's point markers in step with a list, by key: a marker that stays is moved or resized,
+ * never rebuilt. Each shown marker gets a host element that the caller renders the marker's content into.
+ * With clustering, only what lies in view at the current zoom is shown.
+ */
+export class MarkerLayer {
+  private readonly group: L.LayerGroup;
+  private byKey = new Map<string, MapMarker>();
+  private entries: readonly MapMarker[] = [];
+  private clustering = false;
+  private readonly shown = new Map<string, ShownMarker>();
+  private readonly clusterMarkers = new Map<number, L.Marker>();
+  private index: MarkerClusterIndex | null = null;
+  private spread: Spread | null = null;
+
+  constructor(
+    private readonly map: L.Map,
+    private readonly onHostsChange: (hosts: ReadonlyMap<string, HTMLElement>) => void,
+  ) {
+    this.group = L.layerGroup().addTo(map);
+    map.on('moveend', this.refresh);
+    map.on('zoomstart click', this.closeSpread);
+  }
+
+  update(markers: readonly MapMarker[], clustering: boolean): void {
+    const entriesChanged = !sameEntries(markers, this.entries);
+    this.entries = markers;
+    this.byKey = new Map(markers.map((marker) => [marker.key, marker]));
+    if (clustering !== this.clustering) {
+      this.clustering = clustering;
+      this.index = null;
+      this.clearClusters();
+    }
+    if (!clustering) {
+      const wanted = new Map<string, Placement>();
+      markers.forEach((marker, i) => {
+        wanted.set(marker.key, { marker, point: marker.point, zIndexOffset: i * LIST_ORDER_STEP });
+      });
+      this.sync(wanted, false);
+      return;
+    }
+    if (entriesChanged || this.index === null) {
+      this.index = new MarkerClusterIndex(markers);
+      this.spread = null;
+      this.clearClusters();
+    }
+    this.refresh();
+  }
+
+  destroy(): void {
+    this.map.off('moveend', this.refresh);
+    this.map.off('zoomstart click', this.closeSpread);
+    this.group.remove();
+    this.shown.clear();
+    this.clusterMarkers.clear();
+  }
+
+  private readonly refresh = (): void => {
+    if (!this.clustering || this.index === null) return;
+    const bounds = this.map.getBounds().pad(VIEW_PADDING);
+    const items = this.index.itemsIn(
+      { north: bounds.getNorth(), south: bounds.getSouth(), east: bounds.getEast(), west: bounds.getWest() },
+      this.map.getZoom(),
+    );
+    const wanted = new Map<string, Placement>();
+    const clusters = new Map<number, ClusterItem & { kind: 'cluster' }>();
+    const place = (key: string, point: LatLng) => {
+      const marker = this.byKey.get(key);
+      if (marker) wanted.set(key, { marker, point, zIndexOffset: 0 });
+    };
+    for (const item of items) {
+      if (item.kind === 'marker') {
+        place(item.key, item.point);
+      } else if (this.spread?.clusterId === item.id) {
+        for (const [key, point] of this.spread.positions) place(key, point);
+      } else {
+        clusters.set(item.id, item);
+      }
+    }
+    this.sync(wanted, true);
+    this.syncClusters(clusters);
+  };
+
+  private readonly closeSpread = (): void => {
+    if (this.spread === null) return;
+    this.spread = null;
+    this.refresh();
+  };
+
+  private sync(wanted: ReadonlyMap<string, Placement>, animate: boolean): void {
+    let hostsChanged = false;
+    for (const [key, shown] of this.shown) {
+      if (wanted.has(key)) continue;
+      shown.layer.remove();
+      this.shown.delete(key);
+      hostsChanged = true;
+    }
+    for (const [key, placement] of wanted) {
+      const shown = this.shown.get(key);
+      const interactive = placement.marker.onTap !== undefined;
+      if (shown && shown.interactive === interactive) {
+        this.place(shown, placement);
+        continue;
+      }
+      // Leaflet fixes a marker's interactivity when it is made, so a change needs a new marker.
+      shown?.layer.remove();
+      this.shown.set(key, this.create(key, placement, interactive, animate, shown?.host));
+      hostsChanged = true;
+    }
+    if (hostsChanged) {
+      this.onHostsChange(new Map([...this.shown].map(([key, shown]) => [key, shown.host])));
+    }
+  }
+
+  private create(
+    key: string,
+    placement: Placement,
+    interactive: boolean,
+    animate: boolean,
+    reusedHost: HTMLElement | undefined,
+  ): ShownMarker {
+    const { marker } = placement;
+    const host = reusedHost ?? document.createElement('div');
+    host.className = 'karvo-marker-content';
+    const layer = L.marker(toLeaflet(placement.point), {
+      icon: this.icon(host, marker.width, marker.height, animate),
+      interactive,
+      keyboard: false,
+      zIndexOffset: placement.zIndexOffset,
+    });
+    layer.on('click', () => this.byKey.get(key)?.onTap?.());
+    layer.addTo(this.group);
+    return { layer, host, interactive, width: marker.width, height: marker.height };
+  }
+
+  private place(shown: ShownMarker, placement: Placement): void {
+    const { marker } = placement;
+    if (!samePoint(placement.point, shown.layer.getLatLng()))
+      shown.layer.setLatLng(toLeaflet(placement.point));
+    if (shown.width !== marker.width || shown.height !== marker.height) {
+      shown.width = marker.width;
+      shown.height = marker.height;
+      shown.layer.setIcon(this.icon(shown.host, marker.width, marker.height, false));
+    }
+    if (shown.layer.options.zIndexOffset !== placement.zIndexOffset) {
+      shown.layer.setZIndexOffset(placement.zIndexOffset);
+    }
+  }
+
+  private icon(host: HTMLElement, width: number, height: number, animate: boolean): L.DivIcon {
+    return L.divIcon({
+      html: host,
+      className: animate ? 'karvo-marker karvo-map-enter' : 'karvo-marker',
+      iconSize: [width, height],
+      iconAnchor: [width / 2, height / 2],
+    });
+  }
+
+  private syncClusters(wanted: ReadonlyMap<number, ClusterItem & { kind: 'cluster' }>): void {
+    for (const [id, layer] of this.clusterMarkers) {
+      if (wanted.has(id)) continue;
+      layer.remove();
+      this.clusterMarkers.delete(id);
+    }
+    for (const [id, item] of wanted) {
+      if (this.clusterMarkers.has(id)) continue;
+      const layer = L.marker(toLeaflet(item.point), {
+        icon: L.divIcon({
+          html: `<div class="karvo-cluster">${item.count}</div>`,
+          className: 'karvo-cluster-marker karvo-map-enter',
+          iconSize: [40, 40],
+          iconAnchor: [20, 20],
+        }),
+        keyboard: false,
+      });
+      layer.on('click', () => this.openCluster(item));
+      layer.addTo(this.group);
+      this.clusterMarkers.set(id, layer);
+    }
+  }
+
+  private clearClusters(): void {
+    for (const layer of this.clusterMarkers.values()) layer.remove();
+    this.clusterMarkers.clear();
+  }
+
+  /** Zooms to the cluster's markers; a cluster that no zoom within reach can split spreads them out. */
+  private openCluster(item: ClusterItem & { kind: 'cluster' }): void {
+    if (this.index === null) return;
+    const leaves = this.index.leaves(item.id);
+    const bounds = L.latLngBounds(leaves.map((leaf) => toLeaflet(leaf.point)));
+    const reach = Math.min(CLUSTER_MAX_ZOOM, this.map.getMaxZoom());
+    const current = this.map.getZoom();
+    const coincident = bounds.getNorthEast().equals(bounds.getSouthWest());
+    if (!coincident && Math.min(this.map.getBoundsZoom(bounds), reach) > current) {
+      this.map.fitBounds(bounds, { padding: [0, 0], maxZoom: reach });
+      return;
+    }
+    const expansion = this.index.expansionZoom(item.id);
+    if (!coincident && expansion <= reach && expansion > current) {
+      this.map.setView(toLeaflet(item.point), expansion);
+      return;
+    }
+    const centre = this.map.latLngToLayerPoint(toLeaflet(item.point));
+    const offsets = spreadOffsets(leaves.length);
+    const positions = new Map<string, LatLng>();
+    leaves.forEach((leaf, i) => {
+      const offset = offsets[i] ?? { x: 0, y: 0 };
+      const spot = this.map.layerPointToLatLng(centre.add([offset.x, offset.y]));
+      positions.set(leaf.key, { latitude: spot.lat, longitude: spot.lng });
+    });
+    this.spread = { clusterId: item.id, positions };
+    this.refresh();
+  }
+}

@@ -1,0 +1,141 @@
+import L from 'leaflet';
+import type { LatLng } from '../../utils/lat_lng';
+import type { MapCircle, MapPolygon, MapPolyline } from './map_types';
+
+// Polygons lie under circles, circles under lines; all of them under the markers.
+const PANES = [
+  { name: 'karvo-polygons', zIndex: 410 },
+  { name: 'karvo-circles', zIndex: 420 },
+  { name: 'karvo-polylines', zIndex: 430 },
+] as const;
+
+type PaneName = (typeof PANES)[number]['name'];
+
+interface Drawn<S, T> {
+  shape: S;
+  readonly layer: T;
+}
+
+function toLeaflet(points: readonly LatLng[]): L.LatLngExpression[] {
+  return points.map((point) => [point.latitude, point.longitude]);
+}
+
+function areaStyle(shape: MapPolygon | MapCircle): L.PathOptions {
+  return {
+    color: shape.borderColor,
+    weight: shape.borderWidth,
+    opacity: 1,
+    fillColor: shape.fillColor,
+    fillOpacity: 1,
+  };
+}
+
+function lineStyle(line: MapPolyline): L.PathOptions {
+  const dashed = line.dashPattern !== undefined && line.dashPattern.length > 0;
+  return {
+    color: line.color,
+    weight: line.width,
+    opacity: 1,
+    lineCap: 'round',
+    lineJoin: 'round',
+    // Leaflet drops the dash attribute when the option is unset, so a line can turn solid again.
+    dashArray: dashed ? line.dashPattern?.join(' ') : undefined,
+  };
+}
+
+/**
+ * The polygons, circles and polylines of a map. Shapes are matched by position in their list and
+ * updated in place, so that a line growing on every frame is not rebuilt.
+ */
+export class ShapeLayers {
+  private readonly renderers: Record<PaneName, L.Renderer>;
+  private readonly polygons: Drawn<MapPolygon, L.Polygon>[] = [];
+  private readonly circles: Drawn<MapCircle, L.Circle>[] = [];
+  private readonly polylines: Drawn<MapPolyline, L.Polyline>[] = [];
+
+  constructor(private readonly map: L.Map) {
+    const renderers: Partial<Record<PaneName, L.Renderer>> = {};
+    for (const pane of PANES) {
+      const element = map.getPane(pane.name) ?? map.createPane(pane.name);
+      element.style.zIndex = String(pane.zIndex);
+      renderers[pane.name] = L.svg({ pane: pane.name });
+    }
+    this.renderers = renderers as Record<PaneName, L.Renderer>;
+  }
+
+  update(content: {
+    polygons: readonly MapPolygon[];
+    circles: readonly MapCircle[];
+    polylines: readonly MapPolyline[];
+  }): void {
+    this.sync(
+      this.polygons,
+      content.polygons,
+      (shape) =>
+        L.polygon(toLeaflet(shape.points), {
+          ...areaStyle(shape),
+          renderer: this.renderers['karvo-polygons'],
+          interactive: false,
+        }),
+      (layer, shape) => {
+        layer.setLatLngs(toLeaflet(shape.points));
+        layer.setStyle(areaStyle(shape));
+      },
+    );
+    this.sync(
+      this.circles,
+      content.circles,
+      (shape) =>
+        L.circle([shape.center.latitude, shape.center.longitude], {
+          ...areaStyle(shape),
+          radius: shape.radius,
+          renderer: this.renderers['karvo-circles'],
+          interactive: false,
+        }),
+      (layer, shape) => {
+        layer.setLatLng([shape.center.latitude, shape.center.longitude]);
+        layer.setRadius(shape.radius);
+        layer.setStyle(areaStyle(shape));
+      },
+    );
+    this.sync(
+      this.polylines,
+      content.polylines,
+      (line) =>
+        L.polyline(toLeaflet(line.points), {
+          ...lineStyle(line),
+          renderer: this.renderers['karvo-polylines'],
+          interactive: false,
+        }),
+      (layer, line) => {
+        layer.setLatLngs(toLeaflet(line.points));
+        layer.setStyle(lineStyle(line));
+      },
+    );
+  }
+
+  destroy(): void {
+    for (const drawn of [...this.polygons, ...this.circles, ...this.polylines]) drawn.layer.remove();
+    this.polygons.length = 0;
+    this.circles.length = 0;
+    this.polylines.length = 0;
+  }
+
+  private sync<S, T extends L.Layer>(
+    drawn: Drawn<S, T>[],
+    shapes: readonly S[],
+    create: (shape: S) => T,
+    update: (layer: T, shape: S) => void,
+  ): void {
+    while (drawn.length > shapes.length) drawn.pop()?.layer.remove();
+    shapes.forEach((shape, i) => {
+      const current = drawn[i];
+      if (!current) {
+        drawn.push({ shape, layer: create(shape).addTo(this.map) });
+      } else if (current.shape !== shape) {
+        update(current.layer, shape);
+        current.shape = shape;
+      }
+    });
+  }
+}
