@@ -5,7 +5,6 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/theme.css';
-import { settings } from './settings';
 import { Log } from './utils/logger';
 import { describeError } from './utils/mask';
 
@@ -14,7 +13,8 @@ setupIonicReact({ mode: 'ios' });
 
 /** In the demo build the demo service answers the API; production builds drop this branch. */
 async function startDemoService(): Promise<void> {
-  if (!settings.demo) return;
+  // A literal the bundler can fold, so that production builds contain no demo code at all.
+  if (import.meta.env.VITE_DEMO !== 'true') return;
   try {
     const { startDemoWorker } = await import('../demo/browser');
     await startDemoWorker();

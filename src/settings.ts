@@ -5,7 +5,11 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-const demo = text(env.VITE_DEMO) === 'true';
+// Compared as a literal so that the bundler folds it and production builds keep no demo address.
+const demo = import.meta.env.VITE_DEMO === 'true';
+
+/** Where the demo service answers, same-origin, in the demo build. */
+export const DEMO_API_PATH = '/demo-api';
 
 export const settings = {
   /** True in the demo build: the demo service answers the API same-origin. */
@@ -21,8 +25,6 @@ export const settings = {
   jverifyAppKey: text(env.VITE_JVERIFY_APP_KEY),
   buglyAppId: text(env.VITE_BUGLY_APP_ID),
 } as const;
-
-export const DEMO_API_PATH = '/demo-api';
 
 function demoApiUrl(): string {
   const origin = typeof location === 'undefined' ? 'http://127.0.0.1:5173' : location.origin;

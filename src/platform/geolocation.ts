@@ -128,9 +128,9 @@ export class CapacitorGeolocation implements Geolocation {
   }
 
   async getLastKnownPosition(): Promise<GeoPosition | null> {
-    // The plugin asks for the permission itself when it lacks one, which this call must never do.
-    if (!isLocationGranted(await this.checkPermission())) return null;
     try {
+      // The plugin asks for the permission itself when it lacks one, which this call must never do.
+      if (!isLocationGranted(await this.checkPermission())) return null;
       return await this.request(
         { enableHighAccuracy: false, maximumAge: Number.MAX_SAFE_INTEGER },
         LAST_KNOWN_TIME_LIMIT_MS,
@@ -239,8 +239,8 @@ export class BrowserGeolocation implements Geolocation {
   }
 
   async getLastKnownPosition(): Promise<GeoPosition | null> {
-    if (!isLocationGranted(await this.checkPermission())) return null;
     try {
+      if (!isLocationGranted(await this.checkPermission())) return null;
       // A zero timeout with any age gives the cached fix at once, or fails when there is none.
       return await this.request(
         { enableHighAccuracy: false, maximumAge: Number.POSITIVE_INFINITY, timeout: 0 },

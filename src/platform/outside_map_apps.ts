@@ -7,8 +7,8 @@ export const MAP_APP_IDS = ['amap', 'baidu', 'tencent', 'apple', 'google'] as co
 export type MapAppId = (typeof MAP_APP_IDS)[number];
 
 /**
- * The system each app reads a point in. AMap, Baidu and Tencent are told in the link (Baidu draws in BD-09
- * and would shift a point given without its system); Apple and Google links have no such parameter.
+ * The system each app is sent a point in. Links that can name it do (Baidu draws in BD-09 and would shift a
+ * point given without its system); Tencent's route link, Apple's and Google's have no such parameter.
  */
 export const MAP_APP_CRS: Readonly<Record<MapAppId, MapCoordinateSystem>> = {
   amap: 'gcj02',

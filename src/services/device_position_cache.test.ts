@@ -91,7 +91,11 @@ describe('keys and stored values the cache refuses', () => {
   it('skips members without numeric coordinates when priming', async () => {
     secureStore.values.set(
       KEY,
-      JSON.stringify({ good: { latitude: 1, longitude: 2 }, text: { latitude: '1', longitude: '2' }, list: [1, 2] }),
+      JSON.stringify({
+        good: { latitude: 1, longitude: 2 },
+        text: { latitude: '1', longitude: '2' },
+        list: [1, 2],
+      }),
     );
     await cache.prime();
     expect(cache.peek('good')).toEqual(latLng(1, 2));

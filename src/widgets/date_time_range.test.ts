@@ -56,7 +56,9 @@ describe('_clampDateTime and _withoutSubseconds', () => {
   });
 
   it('drops only the milliseconds', () => {
-    expect(_withoutSubseconds(at(2025, 3, 5, 7, 8, 9, 999)).getTime()).toBe(at(2025, 3, 5, 7, 8, 9).getTime());
+    expect(_withoutSubseconds(at(2025, 3, 5, 7, 8, 9, 999)).getTime()).toBe(
+      at(2025, 3, 5, 7, 8, 9).getTime(),
+    );
   });
 });
 

@@ -18,6 +18,8 @@ vi.mock('../services/navigation_service', () => ({
 }));
 
 const unread = UnreadCountService.instance;
+// The mocked gate above holds a plain observable flag.
+const updateState = AppUpdateGate.service as unknown as { hasPendingUpdate: boolean };
 
 function setUnread(count: number): void {
   runInAction(() => {
@@ -27,7 +29,7 @@ function setUnread(count: number): void {
 
 function setUpdatePending(pending: boolean): void {
   runInAction(() => {
-    AppUpdateGate.service.hasPendingUpdate = pending;
+    updateState.hasPendingUpdate = pending;
   });
 }
 

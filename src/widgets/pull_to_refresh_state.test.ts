@@ -1,4 +1,4 @@
-import { observable } from 'mobx';
+import { type IObservableValue, observable } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Log } from '../utils/logger';
 import {
@@ -10,7 +10,7 @@ import {
 } from './pull_to_refresh_state';
 
 let scope: RefreshScopeState;
-let errorText: ReturnType<typeof observable.box<string>>;
+let errorText: IObservableValue<string>;
 
 function controllerWith(onRefresh: RefreshAction, withScope = true): PullToRefreshController {
   const controller = new PullToRefreshController(onRefresh, errorText);

@@ -60,10 +60,14 @@ describe('showReferenceDateTimePicker', () => {
 
   it('ignores rows outside the range', () => {
     void open(new Date(2025, 7, 15, 9));
-    expect(within(wheel('时')).getByRole('option', { name: '11时' }).getAttribute('aria-disabled')).toBe('false');
+    expect(within(wheel('时')).getByRole('option', { name: '11时' }).getAttribute('aria-disabled')).toBe(
+      'false',
+    );
     fireEvent.click(within(wheel('日')).getByRole('option', { name: '31日' }));
     // On the last day the hours after now are out of range.
-    expect(within(wheel('时')).getByRole('option', { name: '11时' }).getAttribute('aria-disabled')).toBe('true');
+    expect(within(wheel('时')).getByRole('option', { name: '11时' }).getAttribute('aria-disabled')).toBe(
+      'true',
+    );
     fireEvent.click(within(wheel('时')).getByRole('option', { name: '11时' }));
     expect(shown()).toBe('2025年 08月 31日 09时 00分 00秒');
   });

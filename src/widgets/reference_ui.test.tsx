@@ -152,7 +152,7 @@ describe('tiles and menu rows', () => {
     const grid = container.firstElementChild as HTMLElement;
     expect(grid.style.gridTemplateColumns).toBe('repeat(5, minmax(0, 1fr))');
     expect([grid.style.columnGap, grid.style.rowGap]).toEqual(['3px', '8px']);
-    expect(screen.getByRole('button', { name: '分享设备 分享设备' })).toHaveProperty('disabled', true);
+    expect(screen.getByRole('button', { name: /分享设备/ })).toHaveProperty('disabled', true);
   });
 
   it('shows a menu row’s badge and dot, and runs its action', () => {

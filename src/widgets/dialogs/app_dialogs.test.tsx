@@ -35,7 +35,10 @@ function button(name: string): HTMLElement {
 describe('showAppConfirmDialog', () => {
   it('offers "取消" and "确定" by default, with "确定" as the bold default action', async () => {
     const result = open(() => showAppConfirmDialog({ title: '退出登录', message: '确定要退出吗？' }));
-    expect(screen.getByRole('alertdialog', { name: '退出登录' })).toHaveProperty('textContent', '退出登录确定要退出吗？取消确定');
+    expect(screen.getByRole('alertdialog', { name: '退出登录' })).toHaveProperty(
+      'textContent',
+      '退出登录确定要退出吗？取消确定',
+    );
     expect(button('确定').className).toContain('is-default');
     expect(button('取消').className).toContain('is-plain');
     fireEvent.click(button('确定'));
@@ -45,7 +48,12 @@ describe('showAppConfirmDialog', () => {
 
   it('draws a destructive confirm in red and never bold, and gives false for cancel', async () => {
     const result = open(() =>
-      showAppConfirmDialog({ title: '删除车辆', message: '删除后不可恢复', confirmLabel: '删除', isDestructive: true }),
+      showAppConfirmDialog({
+        title: '删除车辆',
+        message: '删除后不可恢复',
+        confirmLabel: '删除',
+        isDestructive: true,
+      }),
     );
     expect(button('删除').className).toContain('is-destructive');
     expect(button('删除').className).not.toContain('is-default');
@@ -91,8 +99,12 @@ describe('showAppActionSheet', () => {
   it('lists the rows in order with dividers between them, a band, and "取消"', () => {
     void open(() => showAppActionSheet({ actions: intervals, title: '刷新频率' }));
     const sheet = screen.getByRole('dialog', { name: '刷新频率' });
-    const parts = [...sheet.querySelectorAll('.app-sheet-title, .app-sheet-row, .app-sheet-divider, .app-sheet-band')];
-    expect(parts.map((part) => part.className.split(' ')[0]?.replace('app-sheet-', '') + ':' + part.textContent)).toEqual([
+    const parts = [
+      ...sheet.querySelectorAll('.app-sheet-title, .app-sheet-row, .app-sheet-divider, .app-sheet-band'),
+    ];
+    expect(
+      parts.map((part) => `${part.className.split(' ')[0]?.replace('app-sheet-', '')}:${part.textContent}`),
+    ).toEqual([
       'title:刷新频率',
       'row:每 5 秒刷新',
       'divider:',
