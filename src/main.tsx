@@ -1,10 +1,14 @@
 import { setupIonicReact } from '@ionic/react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/theme.css';
+import { AppErrorBoundary } from './app/app_error_boundary';
+import { installUncaughtErrorHooks, renderErrorHooks } from './services/error_hooks';
+import { afterNextFrame, StartupSequence, styleStatusBar } from './services/startup_sequence';
 import { Log } from './utils/logger';
 import { describeError } from './utils/mask';
 
@@ -25,9 +29,23 @@ async function startDemoService(): Promise<void> {
 
 async function main(): Promise<void> {
   await startDemoService();
+  installUncaughtErrorHooks(window);
+  const startup = new StartupSequence();
+  await startup.beforeFirstFrame();
+  styleStatusBar();
   const { App } = await import('./app/app');
-  const root = document.getElementById('root');
-  if (root) createRoot(root).render(<App />);
+  const container = document.getElementById('root');
+  if (!container) return;
+  const root = createRoot(container, renderErrorHooks);
+  // Drawn at once, so that the frame after it is the app's first.
+  flushSync(() =>
+    root.render(
+      <AppErrorBoundary>
+        <App />
+      </AppErrorBoundary>,
+    ),
+  );
+  afterNextFrame(() => startup.afterFirstFrame());
 }
 
 void main();

@@ -11,6 +11,17 @@ const demo = import.meta.env.VITE_DEMO === 'true';
 /** Where the demo service answers, same-origin, in the demo build. */
 export const DEMO_API_PATH = '/demo-api';
 
+// WeChat (sign-in, pay, mini programs), Alipay and phone calls.
+const DEFAULT_EXTERNAL_URL_SCHEMES = 'weixin,weixinULAPI,alipay,alipays,tel';
+
+function schemeList(value: unknown): readonly string[] {
+  const list = text(value) || DEFAULT_EXTERNAL_URL_SCHEMES;
+  return list
+    .split(',')
+    .map((scheme) => scheme.trim().toLowerCase())
+    .filter((scheme) => scheme !== '');
+}
+
 export const settings = {
   /** True in the demo build: the demo service answers the API same-origin. */
   demo,
@@ -24,6 +35,8 @@ export const settings = {
   wechatUniversalLink: text(env.VITE_WECHAT_UNIVERSAL_LINK),
   jverifyAppKey: text(env.VITE_JVERIFY_APP_KEY),
   buglyAppId: text(env.VITE_BUGLY_APP_ID),
+  /** Link schemes a web page in the app may hand to another app, lower case; every other one is refused. */
+  externalUrlSchemes: schemeList(env.VITE_EXTERNAL_URL_SCHEMES),
 } as const;
 
 function demoApiUrl(): string {

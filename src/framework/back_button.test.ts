@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type BackButtonDetail, handleBackButton } from './back_button';
 import { navigation, type RouteDefinition } from './navigation';
 import { overlays } from './overlay';
@@ -9,13 +9,15 @@ const routes: RouteDefinition[] = [
   { route: '/detail', view, transition: 'default' },
 ];
 
+const leaveApp = vi.fn();
+
 /** Ionic's dispatch: the handler of the highest priority runs; it may hand over to the next one. */
 function pressBack(): void {
   const handlers: { priority: number; run: (next: () => void) => unknown }[] = [];
   const detail: BackButtonDetail = {
     register: (priority, run) => handlers.push({ priority, run }),
   };
-  handleBackButton(detail);
+  handleBackButton(detail, leaveApp);
   // Ionic's router registers its own history back at priority 0; it must never run.
   handlers.push({
     priority: 0,
@@ -31,6 +33,7 @@ function pressBack(): void {
 let unmountHost: () => void;
 
 beforeEach(() => {
+  leaveApp.mockClear();
   navigation.start({ routes, initialRoute: '/' });
   unmountHost = overlays.mountHost();
 });
@@ -50,18 +53,24 @@ describe('the back button', () => {
     expect(navigation.currentRoute).toBe('/detail');
     pressBack();
     expect(navigation.currentRoute).toBe('/');
+    expect(leaveApp).not.toHaveBeenCalled();
   });
 
-  test('an overlay that refuses stays, and the route stays too', () => {
-    void navigation.push('/detail');
+  test.each([
+    ['/detail', ['/', '/detail']],
+    ['the first route', ['/']],
+  ])('an overlay that refuses stays, and so does %s', (_name, stack) => {
+    if (stack.length > 1) void navigation.push('/detail');
     void overlays.present(() => 'forced update', { dismissOnBack: false });
     pressBack();
     expect(overlays.shown).toHaveLength(1);
-    expect(navigation.currentRoute).toBe('/detail');
+    expect(navigation.stack.map((e) => e.route)).toEqual(stack);
+    expect(leaveApp).not.toHaveBeenCalled();
   });
 
-  test('does nothing on the first route', () => {
+  test('on the first route, with no overlay, it leaves the app', () => {
     pressBack();
     expect(navigation.stack.map((e) => e.route)).toEqual(['/']);
+    expect(leaveApp).toHaveBeenCalledTimes(1);
   });
 });

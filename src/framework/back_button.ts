@@ -13,21 +13,23 @@ const ROUTE_PRIORITY = 1;
 
 /**
  * Android's back button: closes the top overlay (unless it refuses), else goes back one route; on the
- * first route it does nothing.
+ * first route it runs `onFirstRoute`, which leaves the app.
  */
-export function handleBackButton(detail: BackButtonDetail): void {
+export function handleBackButton(detail: BackButtonDetail, onFirstRoute: () => void): void {
   detail.register(OVERLAY_PRIORITY, (next) => {
     if (!overlays.handleBack()) next();
     return undefined;
   });
   detail.register(ROUTE_PRIORITY, () => {
-    navigation.back();
+    if (navigation.stack.length > 1) navigation.back();
+    else onFirstRoute();
     return undefined;
   });
 }
 
-export function listenToBackButton(target: Document): () => void {
-  const listener = (event: Event) => handleBackButton((event as CustomEvent<BackButtonDetail>).detail);
+export function listenToBackButton(target: Document, onFirstRoute: () => void): () => void {
+  const listener = (event: Event) =>
+    handleBackButton((event as CustomEvent<BackButtonDetail>).detail, onFirstRoute);
   target.addEventListener('ionBackButton', listener);
   return () => target.removeEventListener('ionBackButton', listener);
 }

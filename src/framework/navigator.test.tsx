@@ -18,7 +18,7 @@ const routes: RouteDefinition[] = [
 function renderNavigator() {
   return render(
     <IonApp>
-      <AppNavigator routes={routes} initialRoute="/" />
+      <AppNavigator routes={routes} initialRoute="/" onBackAtFirstRoute={() => {}} />
     </IonApp>,
   );
 }

@@ -16,17 +16,24 @@ import {
 // Opts into React Router 7's behaviour now (and out of its console warnings).
 const ROUTER_FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true };
 
+export interface AppNavigatorProps extends NavigationStart {
+  /** The back button was pressed with one route on the stack and no overlay open. */
+  onBackAtFirstRoute: () => void;
+}
+
 /**
  * Ionic's router outlet showing the navigation stack: one page per entry, addressed by route and entry
  * id. Starts the stack on the first route when it mounts.
  */
-export function AppNavigator({ routes, initialRoute, observers }: NavigationStart) {
+export function AppNavigator({ routes, initialRoute, observers, onBackAtFirstRoute }: AppNavigatorProps) {
   useState(() => {
     const first = navigation.start({ routes, initialRoute, observers });
     // Before the router reads the address: the app always opens on its first route.
     window.history.replaceState(null, '', entryUrl(first));
   });
-  useEffect(() => listenToBackButton(document), []);
+  const backAtFirstRoute = useRef(onBackAtFirstRoute);
+  backAtFirstRoute.current = onBackAtFirstRoute;
+  useEffect(() => listenToBackButton(document, () => backAtFirstRoute.current()), []);
   return (
     <IonReactRouter future={ROUTER_FUTURE}>
       <RouterBridge />

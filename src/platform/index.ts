@@ -1,17 +1,23 @@
 // The one place that picks each phone facility's implementation. A factory below must not touch its
 // plugin or the DOM until first use, so that importing this module is safe in Node tests.
 // Each factory is typed by its interface, so one field line here adds a facility.
+import { createAlipaySdk } from './alipay_sdk';
 import { createAppInfoSource } from './app_info';
 import { createAppLifecycle } from './app_lifecycle';
+import { createAppleSignIn } from './apple_sign_in';
+import { createHardwareBackButton } from './back_button';
 import { createClipboard } from './clipboard';
 import { createDeviceInfoSource } from './device_info';
 import { createGeolocation } from './geolocation';
 import { createHaptics } from './haptics';
+import { createJverifySdk } from './jverify_sdk';
 import { createMethodChannelProvider } from './method_channel';
 import { createOutsideMapApps } from './outside_map_apps';
 import { createPreferences } from './preferences';
 import { createSecureStore } from './secure_store';
 import { createStatusBar } from './status_bar';
+import { createWebViewPlatform } from './web_view';
+import { createWechatSdk } from './wechat_sdk';
 
 function defaultPlatform() {
   return {
@@ -21,11 +27,17 @@ function defaultPlatform() {
     appInfo: createAppInfoSource(),
     statusBar: createStatusBar(),
     lifecycle: createAppLifecycle(),
+    backButton: createHardwareBackButton(),
     clipboard: createClipboard(),
     haptics: createHaptics(),
     deviceInfo: createDeviceInfoSource(),
     geolocation: createGeolocation(),
     outsideMapApps: createOutsideMapApps(),
+    webView: createWebViewPlatform(),
+    jverify: createJverifySdk(),
+    wechat: createWechatSdk(),
+    alipay: createAlipaySdk(),
+    appleSignIn: createAppleSignIn(),
   };
 }
 

@@ -128,7 +128,7 @@ const operations: Row[] = [
   ['unbindGeofenceDevices', (api) => api.unbindGeofenceDevices(map), 'DELETE', '/geofence/unbind', [], map],
   [
     'personalPasswordLogin',
-    (api) => api.personalPasswordLogin('pw', '13800138000'),
+    (api) => api.personalPasswordLogin('13800138000', 'pw'),
     'POST',
     '/auth/login',
     [],

@@ -168,7 +168,7 @@ export class ApiService {
 
   // Accounts and sign-in
 
-  personalPasswordLogin(password: string, username: string): Promise<HttpResponse> {
+  personalPasswordLogin(username: string, password: string): Promise<HttpResponse> {
     return this.http.post('/auth/login', {
       data: { grantType: 'password', username, password, tenantId: this.tenantId, clientId: this.clientId },
     });

@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import { Log } from '../utils/logger';
 import { describeError } from '../utils/mask';
+import { withinTimeLimit } from '../utils/time_limit';
 
 export const PRIVACY_CONSENT_KEY = 'legal.privacy_policy_agreed.v1';
 
@@ -9,34 +10,18 @@ const READ_LIMIT_MS = 8000;
 /** The answer of this process, once known. */
 let remembered: boolean | null = null;
 
-function withinLimit<T>(work: Promise<T>, limitMs: number): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`timed out after ${limitMs} ms`)), limitMs);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
 /** The user's stored consent to the privacy policy; nothing personal starts before it. */
 export const PrivacyConsentService = {
   /** Never fails: a failed or slow read counts as not consented and is tried again next time. */
   async hasConsented(): Promise<boolean> {
     if (remembered !== null) return remembered;
     try {
-      const stored = await withinLimit(platform.preferences.getBool(PRIVACY_CONSENT_KEY), READ_LIMIT_MS);
+      const stored = await withinTimeLimit(platform.preferences.getBool(PRIVACY_CONSENT_KEY), READ_LIMIT_MS);
       // A consent given while the read was under way wins over what the read found.
       remembered ??= stored === true;
       return remembered;
     } catch (error) {
-      Log.e(`读取隐私同意状态失败：${describeError(error)}`, { error });
+      Log.e(`读取隐私同意状态失败（已忽略）：${describeError(error)}`, { error });
       return false;
     }
   },

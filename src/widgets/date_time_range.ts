@@ -6,7 +6,7 @@ export interface DateTimeRange {
   readonly latest: Date;
 }
 
-export function daysInMonth(year: number, month: number): number {
+function daysInMonth(year: number, month: number): number {
   // Day 0 of the next month is the last day of this one.
   const date = new Date(0);
   date.setFullYear(year, month, 0);

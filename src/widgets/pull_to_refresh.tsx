@@ -11,9 +11,9 @@ import {
   useRef,
   useState,
 } from 'react';
+import { refreshFailureMessage } from '../utils/refresh_failure';
 import {
   PullToRefreshController,
-  REFRESH_FAILED_TEXT,
   type RefreshAction,
   type RefreshErrorText,
   RefreshPhase,
@@ -170,8 +170,7 @@ type StripRow = { readonly kind: 'failed' | 'done' | 'running'; readonly text: s
 
 function stripRow(scope: RefreshScopeValue): StripRow | null {
   const { phase, errorText } = scope.state;
-  if (phase === RefreshPhase.failed)
-    return { kind: 'failed', text: errorText?.trim() || REFRESH_FAILED_TEXT };
+  if (phase === RefreshPhase.failed) return { kind: 'failed', text: refreshFailureMessage(errorText) };
   if (phase === RefreshPhase.done) return { kind: 'done', text: '刷新完成' };
   if (phase === RefreshPhase.running || scope.refreshing === true)
     return { kind: 'running', text: '刷新中…' };

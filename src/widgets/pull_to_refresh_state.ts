@@ -1,6 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { Log } from '../utils/logger';
 import { describeError } from '../utils/mask';
+import { refreshFailureMessage } from '../utils/refresh_failure';
 
 /** What the refresh status strip shows. */
 export const RefreshPhase = {
@@ -15,9 +16,8 @@ export const RefreshPhase = {
 } as const;
 export type RefreshPhase = (typeof RefreshPhase)[keyof typeof RefreshPhase];
 
-export const DONE_HOLD_MS = 700;
-export const FAILED_HOLD_MS = 3000;
-export const REFRESH_FAILED_TEXT = '刷新失败，请下拉重试';
+const DONE_HOLD_MS = 700;
+const FAILED_HOLD_MS = 3000;
 
 /** The phase and failure text a screen's frame shares with its pull-to-refresh and status strip. */
 export class RefreshScopeState {
@@ -156,7 +156,7 @@ export class PullToRefreshController {
     if (result.success) {
       this.setPhase(RefreshPhase.done);
     } else {
-      this.scope?.setErrorText(result.message ?? REFRESH_FAILED_TEXT);
+      this.scope?.setErrorText(refreshFailureMessage(result.message));
       this.setPhase(RefreshPhase.failed);
     }
     this.holdTimer = setTimeout(

@@ -1,6 +1,10 @@
 import type { RouteDefinition } from '../../framework/navigation';
 import { registry } from '../../framework/registry';
 import { StartupController } from '../../services/startup_route_service';
+import { PrivacyConsentBinding } from '../../views/account/privacy_consent/privacy_consent_binding';
+import { PrivacyConsentView } from '../../views/account/privacy_consent/privacy_consent_view';
+import { WebContentBinding, webContentTag } from '../../views/account/web_content/web_content_binding';
+import { WebContentView } from '../../views/account/web_content/web_content_view';
 import { HomeBinding } from '../../views/home/home_binding';
 import { PlaceholderView } from '../../views/placeholder/placeholder_view';
 import { StartupView } from '../startup_view';
@@ -24,7 +28,12 @@ function buildRoutes(): readonly RouteDefinition[] {
       },
       transition: 'default',
     },
-    { route: '/privacy-consent', view: PlaceholderView, transition: 'none' },
+    {
+      route: '/privacy-consent',
+      view: PrivacyConsentView,
+      binding: PrivacyConsentBinding,
+      transition: 'none',
+    },
     { route: '/', view: PlaceholderView, binding: HomeBinding, transition: 'none' },
     { route: '/messages', view: PlaceholderView, transition: 'none' },
     { route: '/profile', view: PlaceholderView, transition: 'none' },
@@ -55,7 +64,14 @@ function buildRoutes(): readonly RouteDefinition[] {
     { route: '/pay-device-list', view: PlaceholderView, transition: 'default' },
     { route: '/recharge', view: PlaceholderView, transition: 'default', tag: rechargeTag },
     { route: '/pay-orders', view: PlaceholderView, transition: 'default' },
-    { route: '/web-content', view: PlaceholderView, transition: 'default' },
+    // Every page has its own tag, so the same document opened twice gives two controllers.
+    {
+      route: '/web-content',
+      view: WebContentView,
+      binding: WebContentBinding,
+      transition: 'default',
+      tag: webContentTag,
+    },
     { route: '/about', view: PlaceholderView, transition: 'default' },
   ];
 }

@@ -1,0 +1,51 @@
+import { hostPlugin, pluginMap, requireHostPlugin } from './sdk_plugin';
+
+/** The SDK's answer: "resultStatus" ("9000" success, "6001" cancelled), "memo" and "result". */
+export type AlipayResult = Record<string, unknown>;
+
+/** The Alipay SDK. `auth` rejects with `SdkUnavailableError` where there is none (a browser). */
+export interface AlipaySdk {
+  isInstalled(): Promise<boolean>;
+  /** Opens Alipay with the server's signed auth-info text. */
+  auth(authInfo: string): Promise<AlipayResult>;
+}
+
+const PLUGIN = 'KarvoAlipay';
+
+interface AlipayPlugin {
+  isInstalled(): Promise<{ installed?: unknown }>;
+  auth(options: { authInfo: string }): Promise<AlipayResult>;
+}
+
+class CapacitorAlipaySdk implements AlipaySdk {
+  async isInstalled(): Promise<boolean> {
+    const plugin = hostPlugin<AlipayPlugin>(PLUGIN);
+    return plugin ? (await plugin.isInstalled()).installed === true : false;
+  }
+
+  async auth(authInfo: string): Promise<AlipayResult> {
+    return pluginMap(await requireHostPlugin<AlipayPlugin>(PLUGIN).auth({ authInfo }));
+  }
+}
+
+export function createAlipaySdk(): AlipaySdk {
+  return new CapacitorAlipaySdk();
+}
+
+/** A scriptable Alipay for tests and the demo: `authAnswer` is a result, an error, or a pending promise. */
+export class FakeAlipaySdk implements AlipaySdk {
+  installed: boolean | Error = true;
+  authAnswer: AlipayResult | Error | Promise<AlipayResult> = { resultStatus: '6001', memo: '', result: '' };
+  readonly authInfos: string[] = [];
+
+  async isInstalled(): Promise<boolean> {
+    if (this.installed instanceof Error) throw this.installed;
+    return this.installed;
+  }
+
+  async auth(authInfo: string): Promise<AlipayResult> {
+    this.authInfos.push(authInfo);
+    if (this.authAnswer instanceof Error) throw this.authAnswer;
+    return this.authAnswer;
+  }
+}

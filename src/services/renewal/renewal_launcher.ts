@@ -1,0 +1,22 @@
+import { navigation } from '../../framework/navigation';
+import type { DeviceModel } from '../../models/home/device_model';
+import { AppAlertAction, showAppAlertDialog } from '../../widgets/dialogs/app_dialogs';
+import { AppHudToast } from '../../widgets/feedback/app_hud_toast';
+
+/**
+ * Starts a device's renewal. A stand-in until the renewal work lands: it checks that the device has a SIM
+ * card number and opens the renewal list, where the renewal work will ask the server how that card renews.
+ */
+export class RenewalLauncher {
+  /** True when a renewal screen was opened. */
+  async launch(device: DeviceModel): Promise<boolean> {
+    if ((device.iccid ?? '').trim() === '') {
+      const choice = await showAppAlertDialog({ title: '提示', message: '暂无法续费，请联系客服' });
+      // Customer service has no configuration until its work lands.
+      if (choice === AppAlertAction.secondary) AppHudToast.show('提示', '暂未配置客服，请联系管理员');
+      return false;
+    }
+    void navigation.push('/renewal');
+    return true;
+  }
+}

@@ -1,0 +1,27 @@
+import { WebContentRouteArgs } from '../../../app/routes/route_arguments';
+import { registry } from '../../../framework/registry';
+import { WebContentController } from './web_content_controller';
+import { WebContentRepository } from './web_content_repository';
+
+let pages = 0;
+
+/** Each web-content page has its own tag: the same document opened twice gives two pages. */
+export function webContentTag(): string {
+  pages += 1;
+  return `web-content-${pages}`;
+}
+
+export function WebContentBinding(args: unknown, tag: string | undefined): void {
+  const parsed = WebContentRouteArgs.parse(args);
+  registry.lazyPut(WebContentRepository, () => new WebContentRepository(), { tag });
+  registry.lazyPut(
+    WebContentController,
+    () =>
+      new WebContentController(registry.find(WebContentRepository, tag), {
+        title: parsed?.title ?? '',
+        assetPath: parsed?.trimmedAssetPath ?? '',
+        args,
+      }),
+    { tag },
+  );
+}
