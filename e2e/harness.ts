@@ -24,9 +24,12 @@ export function chromiumPath(): string {
 
 let server: ChildProcess | undefined;
 
-/** Serves the demo build (dist-demo) with Vite's preview server. */
+// Another demo build may be served in place of dist-demo, so that a rebuild of it cannot land mid-run.
+const DEMO_DIR = process.env.E2E_DEMO_DIR?.trim() || 'dist-demo';
+
+/** Serves the demo build with Vite's preview server. */
 export async function startDemoServer(): Promise<void> {
-  if (!existsSync('dist-demo/index.html')) throw new Error('Build the demo first: npm run build:demo');
+  if (!existsSync(join(DEMO_DIR, 'index.html'))) throw new Error('Build the demo first: npm run build:demo');
   server = spawn(
     process.execPath,
     [
@@ -35,7 +38,7 @@ export async function startDemoServer(): Promise<void> {
       '--mode',
       'demo',
       '--outDir',
-      'dist-demo',
+      DEMO_DIR,
       '--port',
       String(PORT),
       '--strictPort',
@@ -141,4 +144,11 @@ export async function currentRoute(page: Page): Promise<string | null> {
     .locator('ion-router-outlet > [data-route]:not(.ion-page-hidden)')
     .last()
     .getAttribute('data-route');
+}
+
+/** Collects the page's console lines from now on, in order. */
+export function collectConsole(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
 }

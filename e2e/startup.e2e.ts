@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { DEMO_ACCOUNT } from '../demo/store';
 import {
   BASE_URL,
+  collectConsole,
   currentRoute,
   launchBrowser,
   newPhoneContext,
@@ -12,6 +14,19 @@ import {
   stopDemoServer,
   withScreenshotOnFailure,
 } from './harness';
+
+// Stored values as the platform layers keep them in a browser: preferences under Capacitor's
+// "CapacitorStorage." prefix, each text tagged with its kind; secure values under the secure-storage
+// plugin's "capacitor-storage_" prefix, as the plain text written.
+const CONSENT_ITEM = 'CapacitorStorage.legal.privacy_policy_agreed.v1';
+const CONSENT_GIVEN = 'bool:true';
+const TOKEN_ITEM = 'capacitor-storage_token';
+
+// The crash reporter's set-up is the first host-channel call after consent. In a browser the host is
+// missing, so the attempt shows as one console line naming the channel.
+const CRASH_REPORTER_START = /com\.karvo\.app\/bugly/;
+// What a start before consent must not touch: the crash reporter, push or the one-tap SDK.
+const SDK_TRACE = /bugly|jpush|jverif/i;
 
 let browser: Browser;
 
@@ -25,14 +40,33 @@ after(async () => {
   stopDemoServer();
 });
 
-test('a first start shows the start-up spinner, then the privacy consent screen', async () => {
+async function shown(page: Page, route: string): Promise<void> {
+  await page.waitForSelector(`[data-route="${route}"]:not(.ion-page-hidden)`, { timeout: 15_000 });
+  assert.equal(await currentRoute(page), route);
+}
+
+/** A token the demo service knows, signed in through its API from the page (its worker answers there). */
+async function signInToDemo(page: Page): Promise<string> {
+  return page.evaluate(async ({ phone, password }) => {
+    const response = await fetch('/demo-api/auth/login', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ grantType: 'password', username: phone, password }),
+    });
+    const answer = (await response.json()) as { code: number; data?: { access_token?: string } };
+    if (answer.code !== 200 || !answer.data?.access_token) throw new Error(`sign-in refused: ${answer.code}`);
+    return answer.data.access_token;
+  }, DEMO_ACCOUNT);
+}
+
+test('a first start shows the start-up spinner, then the privacy consent screen, and starts no SDK', async () => {
   const context = await newPhoneContext(browser);
   const page = await context.newPage();
+  const consoleLines = collectConsole(page);
   await recordRoutes(page);
-  await withScreenshotOnFailure(page, 'startup', async () => {
+  await withScreenshotOnFailure(page, 'startup-first-start', async () => {
     await page.goto(BASE_URL);
-    await page.waitForSelector('[data-route="/privacy-consent"]:not(.ion-page-hidden)', { timeout: 15_000 });
-    assert.equal(await currentRoute(page), '/privacy-consent');
+    await shown(page, '/privacy-consent');
     assert.equal(await page.title(), '卡沃智行');
     const seen = await seenRoutes(page);
     assert.deepEqual(
@@ -42,6 +76,73 @@ test('a first start shows the start-up spinner, then the privacy consent screen'
     assert.ok(seen[0]?.spinner, 'the start-up page showed its spinner');
     // The start-up page is gone: nothing leads back to it.
     assert.equal(await page.locator('[data-route="/startup"]').count(), 0);
+    // Past the first frame's work and the update check 2 s after the first route.
+    await page.waitForTimeout(3000);
+    assert.deepEqual(
+      consoleLines.filter((line) => SDK_TRACE.test(line)),
+      [],
+    );
+    assert.equal(await page.evaluate((item) => localStorage.getItem(item), CONSENT_ITEM), null);
+  });
+  await context.close();
+});
+
+test('with consent and a token stored, the app opens on home and starts the post-consent work', async () => {
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  await recordRoutes(page);
+  await withScreenshotOnFailure(page, 'startup-signed-in', async () => {
+    // A first load brings up the demo service; its sessions outlive a reload.
+    await page.goto(BASE_URL);
+    await shown(page, '/privacy-consent');
+    const token = await signInToDemo(page);
+    await page.evaluate(
+      ({ values }) => {
+        for (const [item, value] of values) localStorage.setItem(item, value);
+      },
+      {
+        values: [
+          [CONSENT_ITEM, CONSENT_GIVEN],
+          [TOKEN_ITEM, token],
+        ],
+      },
+    );
+    const consoleLines = collectConsole(page);
+    await page.reload();
+    await shown(page, '/');
+    assert.deepEqual(
+      (await seenRoutes(page)).map((s) => s.route),
+      ['/startup', '/'],
+    );
+    await page.waitForFunction(() => true);
+    assert.ok(
+      consoleLines.some((line) => CRASH_REPORTER_START.test(line)),
+      'the crash reporter set-up was attempted',
+    );
+  });
+  await context.close();
+});
+
+test('with consent and no token stored, the app opens on the sign-in screen', async () => {
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  await page.addInitScript(
+    ({ item, value }) => localStorage.setItem(item, value),
+    { item: CONSENT_ITEM, value: CONSENT_GIVEN },
+  );
+  const consoleLines = collectConsole(page);
+  await recordRoutes(page);
+  await withScreenshotOnFailure(page, 'startup-signed-out', async () => {
+    await page.goto(BASE_URL);
+    await shown(page, '/login');
+    assert.deepEqual(
+      (await seenRoutes(page)).map((s) => s.route),
+      ['/startup', '/login'],
+    );
+    assert.ok(
+      consoleLines.some((line) => CRASH_REPORTER_START.test(line)),
+      'the crash reporter set-up was attempted',
+    );
   });
   await context.close();
 });

@@ -101,11 +101,23 @@ test('the list frame: navigation bar, tab bar with the unread badge, placeholder
     const title = page.locator('.custom-app-bar-title');
     assert.equal(await title.textContent(), '车辆列表');
     assert.equal(await style(title, 'color'), DARK);
-    const pageBackground = await page.locator('ion-content.main-scaffold').evaluate((content) => {
-      const layer = content.shadowRoot?.querySelector('#background-content');
-      return layer ? getComputedStyle(layer).backgroundColor : null;
+    // Ionic draws the bar's line and the page's background inside its shadow roots.
+    const shadowStyle = (host: string, part: string) =>
+      page.locator(host).evaluate((element, selector) => {
+        const layer = element.shadowRoot?.querySelector(selector);
+        if (!layer) return null;
+        const { borderBottomWidth, borderBottomColor, backgroundColor } = getComputedStyle(layer);
+        return { borderBottomWidth, borderBottomColor, backgroundColor };
+      }, part);
+    assert.deepEqual(await shadowStyle('.custom-app-bar ion-toolbar', '.toolbar-background'), {
+      borderBottomWidth: '1px',
+      borderBottomColor: LINE,
+      backgroundColor: 'rgba(255, 255, 255, 0.96)',
     });
-    assert.equal(pageBackground, PAGE_BACKGROUND);
+    assert.equal(
+      (await shadowStyle('ion-content.main-scaffold', '#background-content'))?.backgroundColor,
+      PAGE_BACKGROUND,
+    );
     assert.equal(await style(page.locator('.custom-bottom-nav-bar'), 'border-top-color'), LINE);
 
     const tabs = page.locator('.tab-item');

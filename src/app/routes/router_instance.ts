@@ -6,6 +6,7 @@ import { PrivacyConsentView } from '../../views/account/privacy_consent/privacy_
 import { WebContentBinding, webContentTag } from '../../views/account/web_content/web_content_binding';
 import { WebContentView } from '../../views/account/web_content/web_content_view';
 import { HomeBinding } from '../../views/home/home_binding';
+import { HomeView } from '../../views/home/home_view';
 import { PlaceholderView } from '../../views/placeholder/placeholder_view';
 import { StartupView } from '../startup_view';
 import { RechargeRouteArgs } from './route_arguments';
@@ -34,7 +35,7 @@ function buildRoutes(): readonly RouteDefinition[] {
       binding: PrivacyConsentBinding,
       transition: 'none',
     },
-    { route: '/', view: PlaceholderView, binding: HomeBinding, transition: 'none' },
+    { route: '/', view: HomeView, binding: HomeBinding, transition: 'none' },
     { route: '/messages', view: PlaceholderView, transition: 'none' },
     { route: '/profile', view: PlaceholderView, transition: 'none' },
     { route: '/login', view: PlaceholderView, transition: 'default' },

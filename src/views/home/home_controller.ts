@@ -1,11 +1,18 @@
 import { action, computed, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
+import { DeviceRouteArgs, MileageRouteArgs, PlaybackRouteArgs } from '../../app/routes/route_arguments';
 import { Controller } from '../../framework/controller';
 import { navigation } from '../../framework/navigation';
-import { asList, type JsonMap, jsonMapFrom, stringValue, toApiResponse, toApiResponseAs } from '../../models/api_response';
+import {
+  asList,
+  type JsonMap,
+  jsonMapFrom,
+  stringValue,
+  toApiResponse,
+  toApiResponseAs,
+} from '../../models/api_response';
 import { DeviceDetailModel } from '../../models/home/device_detail_model';
 import { containsDevice, DeviceModel, indexOfDevice } from '../../models/home/device_model';
 import { TrackSummary } from '../../models/home/track_summary';
-import { DeviceRouteArgs, MileageRouteArgs, PlaybackRouteArgs } from '../../app/routes/route_arguments';
 import type { GeoPosition } from '../../platform/geolocation';
 import { platform } from '../../platform/index';
 import { CustomerServiceService } from '../../services/customer_service/customer_service_service';
@@ -31,10 +38,10 @@ import { requestLocationByUserGesture, type ScreenShown } from '../../utils/loca
 import { Log } from '../../utils/logger';
 import { describeError } from '../../utils/mask';
 import { refreshFailureMessage } from '../../utils/refresh_failure';
-import { getSession, setSession, deleteSession } from '../../utils/session';
+import { deleteSession, getSession, setSession } from '../../utils/session';
 import { formatDateTime, relativeTime } from '../../utils/time_utils';
-import { startFindCar } from '../../widgets/find_car/find_car';
 import { AppHudToast } from '../../widgets/feedback/app_hud_toast';
+import { startFindCar } from '../../widgets/find_car/find_car';
 import { MapController } from '../../widgets/map/map_controller';
 import type { RefreshErrorText } from '../../widgets/pull_to_refresh_state';
 import type { HomeRepository } from './home_repository';
@@ -411,7 +418,9 @@ export class HomeController extends Controller {
     const current = this.selectedDevice;
     const kept = current ? findMatchingDevice(list, current) : null;
     if (kept) return kept;
-    const saved = this.savedSelection ? findMatchingDevice(list, DeviceModel.fromJson(this.savedSelection)) : null;
+    const saved = this.savedSelection
+      ? findMatchingDevice(list, DeviceModel.fromJson(this.savedSelection))
+      : null;
     return saved ?? list[0] ?? null;
   }
 
@@ -498,7 +507,10 @@ export class HomeController extends Controller {
   }
 
   private async loadDevicePosition(device: DeviceModel, generation: number): Promise<void> {
-    const position = await DevicePositionService.fetchAndResolve(this.repository.getDeviceLastPosition, device);
+    const position = await DevicePositionService.fetchAndResolve(
+      this.repository.getDeviceLastPosition,
+      device,
+    );
     if (!this.isCurrent(generation)) return;
     if (position === null) {
       if (this.devicePosition === null) this.update(() => (this.positionState = 'empty'));
@@ -654,12 +666,18 @@ export class HomeController extends Controller {
     this.lastMapUsesGcj02 = mapCrs.mapUsesGcj02;
     this.update(() => {
       if (this.rawDevicePosition !== null) {
-        this.devicePosition = toMapCoordinate(this.rawDevicePosition.longitude, this.rawDevicePosition.latitude);
+        this.devicePosition = toMapCoordinate(
+          this.rawDevicePosition.longitude,
+          this.rawDevicePosition.latitude,
+        );
       } else if (this.devicePosition !== null) {
         this.devicePosition = intoActiveSystem(this.devicePosition);
       }
       if (this.userLocationWgs84 !== null) {
-        this.userLocation = toMapCoordinate(this.userLocationWgs84.longitude, this.userLocationWgs84.latitude);
+        this.userLocation = toMapCoordinate(
+          this.userLocationWgs84.longitude,
+          this.userLocationWgs84.latitude,
+        );
       }
     });
     this.moveToDeviceLocation();
@@ -711,7 +729,10 @@ export class HomeController extends Controller {
     const device = this.deviceToView();
     if (!device) return;
     const now = new Date();
-    void navigation.push('/mileage', new MileageRouteArgs({ device, startTime: startOfToday(now), endTime: now }));
+    void navigation.push(
+      '/mileage',
+      new MileageRouteArgs({ device, startTime: startOfToday(now), endTime: now }),
+    );
   }
 
   openDeviceDetail(): void {

@@ -1,0 +1,512 @@
+import {
+  action,
+  computed,
+  makeObservable,
+  observable,
+  observableRef,
+  observableShallow,
+  runInAction,
+} from 'mobx';
+import { createElement } from 'react';
+import { DeviceRouteArgs } from '../../../app/routes/route_arguments';
+import type { RouteAware } from '../../../app/routes/route_observer';
+import { Controller } from '../../../framework/controller';
+import { toApiResponse } from '../../../models/api_response';
+import type { DeviceModel } from '../../../models/home/device_model';
+import { platform } from '../../../platform/index';
+import { DevicePositionCache } from '../../../services/device_position_cache';
+import { type SelfLocationHost, SelfLocationMapMixin } from '../../../services/self_location_map_mixin';
+import { UserLocationService } from '../../../services/user_location_service';
+import { deviceIconPath } from '../../../utils/car_icon';
+import { isValidCoordinate, toMapCoordinate } from '../../../utils/coord_transform';
+import { GeoUtils } from '../../../utils/geo_utils';
+import type { LatLng } from '../../../utils/lat_lng';
+import { isProgrammingError } from '../../../utils/programming_error';
+import { MapController } from '../../../widgets/map/map_controller';
+import type { MapMarker } from '../../../widgets/map/map_types';
+import { FrameAnimation } from './frame_animation';
+import {
+  firstPosition,
+  glideDurationMs,
+  headingAfterFix,
+  lastPositionQuery,
+  type TrackingFix,
+} from './tracking_position';
+import type { TrackingRepository } from './tracking_repository';
+
+export const NO_DEVICE_TEXT = '设备信息不存在';
+export const NO_POSITION_TEXT = '暂无有效定位信息';
+export const LOAD_FAILED_TEXT = '获取车辆位置失败，请稍后重试';
+export const SESSION_EXPIRED_TEXT = '登录状态已失效';
+export const POLL_FAILED_TEXT = '位置更新失败';
+
+const ROUTE_LIMIT = 500;
+// Closer than this the car has not moved: GPS jitter.
+const STILL_METERS = 1;
+// Farther than this between two reports the car is not glided there: it jumps and the line restarts.
+const GLIDE_MAX_METERS = 500;
+
+/** What one request for the position gave. */
+export type PositionOutcome =
+  | { readonly kind: 'position'; readonly fix: TrackingFix }
+  /** Answered, without a valid position. */
+  | { readonly kind: 'none' }
+  /** The server refused; `message` is its text or the fallback. */
+  | { readonly kind: 'refused'; readonly message: string }
+  /** The request itself failed. */
+  | { readonly kind: 'failed' };
+
+export interface TrackingOptions {
+  /** The most positions the route line keeps. */
+  readonly routeLimit?: number;
+}
+
+/**
+ * Follows one vehicle: its last position at once, then, while tracking is on and the page is in front of
+ * an app in the foreground, the latest position every few seconds, glided to and drawn as a line.
+ */
+export class TrackingController extends Controller implements RouteAware, SelfLocationHost {
+  readonly repository: TrackingRepository;
+  readonly routeArgs: DeviceRouteArgs | null;
+  readonly mapController = new MapController();
+  readonly selfLocation: SelfLocationMapMixin;
+
+  /** The car as drawn, map coordinates. */
+  carPosition: LatLng | null = null;
+  /** Where the map looks while there is no car position. */
+  fallbackCenter: LatLng | null = null;
+  /** Positions received, map coordinates, oldest first. */
+  routePoints: LatLng[] = [];
+  speed = 0;
+  address = '';
+  connectionStatus = '';
+  /** The first position is being loaded. */
+  isLoading = false;
+  /** A poll is in flight. */
+  isRefreshing = false;
+  isTracking = false;
+  /** The map's hint pill. */
+  statusMessage = '';
+  pollIntervalSeconds = 5;
+
+  private readonly routeLimit: number;
+  private readonly animation = new FrameAnimation(
+    (value) => this.animatePosition(value),
+    () => this.update(() => this.markArrivedAtLastPoint()),
+  );
+  private animationFrom: LatLng | null = null;
+  private animationTo: LatLng | null = null;
+  private latestPosition: LatLng | null = null;
+  private lastUpdateAt: number | null = null;
+  private centerFromUser = false;
+  // Raised by each poll and by close: an answer whose number is no longer current is dropped.
+  private requestGeneration = 0;
+  /** The last route point the car has reached. */
+  private arrivedIndex = 0;
+  private displayBearing = 0;
+  private targetBearing = 0;
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private initialLoad: Promise<void> | null = null;
+  private covered = false;
+  private inForeground = true;
+  private stopWatchingLifecycle: (() => void) | null = null;
+
+  constructor(repository: TrackingRepository, routeArgument: unknown, options: TrackingOptions = {}) {
+    super();
+    this.repository = repository;
+    this.routeArgs = DeviceRouteArgs.parse(routeArgument);
+    this.routeLimit = options.routeLimit ?? ROUTE_LIMIT;
+    this.selfLocation = new SelfLocationMapMixin(this);
+    makeObservable<this, 'latestPosition' | 'centerFromUser' | 'arrivedIndex' | 'displayBearing'>(this, {
+      carPosition: observableRef,
+      fallbackCenter: observableRef,
+      routePoints: observableShallow,
+      speed: observable,
+      address: observable,
+      connectionStatus: observable,
+      isLoading: observable,
+      isRefreshing: observable,
+      isTracking: observable,
+      statusMessage: observable,
+      pollIntervalSeconds: observable,
+      latestPosition: observableRef,
+      centerFromUser: observable,
+      arrivedIndex: observable,
+      displayBearing: observable,
+      traveledRoutePoints: computed,
+      markers: computed,
+      isOnline: computed,
+      canHideSelfLocation: computed,
+      centerIsUserPosition: computed,
+      stopTracking: action,
+      didPushNext: action,
+      didPopNext: action,
+    });
+  }
+
+  override onInit(): void {
+    const key = this.positionCacheKey ?? '';
+    this.fallbackCenter = this.routeCenter() ?? DevicePositionCache.peek(key);
+    this.inForeground = platform.lifecycle.isActive;
+    this.stopWatchingLifecycle = platform.lifecycle.onChange((active) => {
+      this.inForeground = active;
+      this.followVisibility();
+    });
+    void this.restoreCachedCenter(key);
+    void this.loadInitialPosition();
+  }
+
+  override onClose(): void {
+    this.requestGeneration += 1;
+    this.stopTracking();
+    this.stopWatchingLifecycle?.();
+    this.stopWatchingLifecycle = null;
+  }
+
+  /** The device's key in the position cache, shared with track playback. */
+  get positionCacheKey(): string | null {
+    const device = this.routeArgs?.device;
+    if (!device) return null;
+    if (device.deviceNo) return device.deviceNo;
+    return device.deviceId === '' ? null : device.deviceId;
+  }
+
+  get isOnline(): boolean {
+    return this.connectionStatus.toLowerCase() === 'online';
+  }
+
+  get canHideSelfLocation(): boolean {
+    return this.carPosition !== null || (this.fallbackCenter !== null && !this.centerFromUser);
+  }
+
+  /** The map looks at the user's own position because nothing of the vehicle's is known. */
+  get centerIsUserPosition(): boolean {
+    return this.carPosition === null && this.latestPosition === null && this.centerFromUser;
+  }
+
+  /** The line of the route: up to the last point reached, then to the car where it is drawn now. */
+  get traveledRoutePoints(): LatLng[] {
+    const points = this.routePoints;
+    if (points.length === 0) return [];
+    const car = this.carPosition;
+    if (car === null) return points.slice();
+    const end = Math.min(Math.max(this.arrivedIndex, 0), points.length - 1);
+    const travelled = points.slice(0, end + 1);
+    const last = travelled[travelled.length - 1];
+    if (last !== undefined && GeoUtils.distanceMeters(last, car) >= STILL_METERS) travelled.push(car);
+    return travelled;
+  }
+
+  /** The car, turned to its heading. */
+  get markers(): MapMarker[] {
+    const point = this.carPosition ?? this.latestPosition;
+    return point === null ? [] : [this.carMarker(point)];
+  }
+
+  /** The vehicle's icon at a point, 36 x 36, drawn 24 x 24 and turned clockwise by the shown heading. */
+  carMarker(point: LatLng): MapMarker {
+    return {
+      key: 'car',
+      point,
+      width: 36,
+      height: 36,
+      child: createElement('img', {
+        className: 'tracking-car-icon',
+        src: deviceIconPath(this.routeArgs?.device.carType, this.isOnline),
+        width: 24,
+        height: 24,
+        alt: '',
+        style: { transform: `rotate(${this.displayBearing}deg)` },
+      }),
+    };
+  }
+
+  /** The first position; calls made while it loads share it. */
+  loadInitialPosition(): Promise<void> {
+    this.initialLoad ??= this.runInitialLoad().finally(() => {
+      this.initialLoad = null;
+    });
+    return this.initialLoad;
+  }
+
+  async toggleTracking(): Promise<void> {
+    if (this.isTracking) {
+      this.stopTracking();
+      return;
+    }
+    if (this.carPosition === null) await this.loadInitialPosition();
+    if (this.isClosed) return;
+    runInAction(() => {
+      this.statusMessage = '';
+      this.isTracking = true;
+    });
+    this.startPolling();
+    await this.refreshPosition();
+  }
+
+  /** One poll; a poll still in flight makes this do nothing. */
+  async refreshPosition(): Promise<void> {
+    const device = this.routeArgs?.device;
+    if (!device || this.isRefreshing || this.isClosed) return;
+    this.requestGeneration += 1;
+    const generation = this.requestGeneration;
+    const isCurrent = () => !this.isClosed && generation === this.requestGeneration;
+    runInAction(() => {
+      this.isRefreshing = true;
+    });
+    try {
+      const outcome = await this.fetchPosition(device);
+      if (!isCurrent()) return;
+      runInAction(() => {
+        switch (outcome.kind) {
+          case 'position':
+            this.statusMessage = '';
+            this.setPosition(outcome.fix, this.carPosition !== null);
+            break;
+          case 'none':
+            if (this.statusMessage === '') this.statusMessage = NO_POSITION_TEXT;
+            break;
+          case 'refused':
+            this.statusMessage = outcome.message;
+            break;
+          case 'failed':
+            this.statusMessage = POLL_FAILED_TEXT;
+            break;
+        }
+      });
+    } finally {
+      if (isCurrent()) {
+        runInAction(() => {
+          this.isRefreshing = false;
+        });
+      }
+    }
+  }
+
+  stopTracking(): void {
+    this.isTracking = false;
+    this.cancelPollTimer();
+    this.animation.stop();
+    // The first glide after a restart lasts one poll interval.
+    this.lastUpdateAt = null;
+  }
+
+  /** Another page covers this one: polling pauses. */
+  didPushNext(): void {
+    this.covered = true;
+    this.followVisibility();
+  }
+
+  /** This page shows again: polling resumes. */
+  didPopNext(): void {
+    this.covered = false;
+    this.followVisibility();
+  }
+
+  private get canPoll(): boolean {
+    return !this.covered && this.inForeground;
+  }
+
+  /** Pauses polling while nobody can see the page, and resumes it, with a poll at once, when they can. */
+  private followVisibility(): void {
+    if (!this.isTracking || this.isClosed) return;
+    if (!this.canPoll) {
+      if (this.pollTimer === null) return;
+      this.cancelPollTimer();
+      this.animation.stop();
+      // After a pause the next glide must not stretch over the time away.
+      this.lastUpdateAt = null;
+      return;
+    }
+    if (this.pollTimer !== null) return;
+    this.startPolling();
+    void this.refreshPosition();
+  }
+
+  private startPolling(): void {
+    this.cancelPollTimer();
+    if (!this.isTracking || !this.canPoll) return;
+    this.pollTimer = setInterval(() => void this.refreshPosition(), this.pollIntervalSeconds * 1000);
+  }
+
+  private cancelPollTimer(): void {
+    if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    this.pollTimer = null;
+  }
+
+  private async runInitialLoad(): Promise<void> {
+    const device = this.routeArgs?.device;
+    if (!device) {
+      this.update(() => {
+        this.statusMessage = NO_DEVICE_TEXT;
+      });
+      return;
+    }
+    this.update(() => {
+      this.isLoading = true;
+      this.statusMessage = '';
+    });
+    const outcome = await this.fetchPosition(device);
+    if (this.isClosed) return;
+    runInAction(() => {
+      switch (outcome.kind) {
+        case 'position':
+          this.setPosition(outcome.fix, false);
+          break;
+        case 'none':
+          this.statusMessage = NO_POSITION_TEXT;
+          break;
+        // The server's own reason is kept: a refusal is not "no position".
+        case 'refused':
+          this.statusMessage = outcome.message;
+          break;
+        case 'failed':
+          this.statusMessage = LOAD_FAILED_TEXT;
+          break;
+      }
+      this.isLoading = false;
+    });
+    if (outcome.kind !== 'position') void this.applyUserLocationFallback();
+  }
+
+  private async fetchPosition(device: DeviceModel): Promise<PositionOutcome> {
+    try {
+      const response = toApiResponse(await this.repository.getDeviceLastPosition(lastPositionQuery(device)));
+      if (response.isSuccess) {
+        const fix = firstPosition(response.data);
+        return fix === null ? { kind: 'none' } : { kind: 'position', fix };
+      }
+      // The HTTP client itself starts the handling of an expired login.
+      const fallback = response.isTokenExpired ? SESSION_EXPIRED_TEXT : LOAD_FAILED_TEXT;
+      return { kind: 'refused', message: response.messageOr(fallback) };
+    } catch (error) {
+      if (isProgrammingError(error)) throw error;
+      return { kind: 'failed' };
+    }
+  }
+
+  private setPosition(fix: TrackingFix, animate: boolean): void {
+    const point = toMapCoordinate(fix.longitude, fix.latitude);
+    this.latestPosition = point;
+    this.cachePosition(point);
+    const previous = this.carPosition;
+    const distance = previous === null ? 0 : GeoUtils.distanceMeters(previous, point);
+    this.targetBearing = headingAfterFix({
+      heading: fix.heading,
+      speed: fix.speed,
+      previous,
+      point,
+      distance,
+      current: this.targetBearing,
+    });
+    this.speed = fix.speed;
+    this.address = fix.address;
+    this.connectionStatus = fix.connectionStatus;
+
+    if (previous === null || !animate) {
+      this.placeCar(point, previous === null);
+      return;
+    }
+    if (distance < STILL_METERS) return;
+    if (distance > GLIDE_MAX_METERS) {
+      this.placeCar(point, true);
+      return;
+    }
+    const now = Date.now();
+    const duration = glideDurationMs(
+      this.lastUpdateAt === null ? null : now - this.lastUpdateAt,
+      this.pollIntervalSeconds,
+    );
+    this.lastUpdateAt = now;
+    this.animationFrom = previous;
+    this.animationTo = point;
+    this.animation.forward(duration);
+    // The map follows the glide frame by frame.
+    this.appendRoutePoint(point);
+  }
+
+  /** Puts the car on the point at once. */
+  private placeCar(point: LatLng, resetRoute: boolean): void {
+    this.animation.stop();
+    this.carPosition = point;
+    this.displayBearing = this.targetBearing;
+    this.appendRoutePoint(point, resetRoute);
+    this.markArrivedAtLastPoint();
+    this.moveMap(point);
+    this.lastUpdateAt = Date.now();
+  }
+
+  private appendRoutePoint(point: LatLng, reset = false): void {
+    const points = this.routePoints;
+    if (reset) {
+      points.splice(0, points.length, point);
+      this.arrivedIndex = 0;
+      return;
+    }
+    const last = points[points.length - 1];
+    if (last !== undefined && GeoUtils.distanceMeters(last, point) < STILL_METERS) return;
+    points.push(point);
+    if (points.length > this.routeLimit) {
+      points.shift();
+      this.arrivedIndex = Math.max(0, this.arrivedIndex - 1);
+    }
+  }
+
+  private markArrivedAtLastPoint(): void {
+    this.arrivedIndex = Math.max(0, this.routePoints.length - 1);
+  }
+
+  private animatePosition(value: number): void {
+    const from = this.animationFrom;
+    const to = this.animationTo;
+    if (from === null || to === null || this.isClosed) return;
+    const point = GeoUtils.interpolate(from, to, value);
+    runInAction(() => {
+      this.carPosition = point;
+      // From the heading shown at the last frame: the icon turns ahead of the move.
+      this.displayBearing = GeoUtils.interpolateBearing(this.displayBearing, this.targetBearing, value);
+    });
+    this.moveMap(point);
+  }
+
+  /** Keeps the zoom; a map that was never drawn is left alone. */
+  private moveMap(point: LatLng): void {
+    const camera = this.mapController.camera;
+    if (camera !== null) this.mapController.move(point, camera.zoom);
+  }
+
+  private cachePosition(point: LatLng): void {
+    const key = this.positionCacheKey;
+    if (key !== null) void DevicePositionCache.save(key, point);
+  }
+
+  private routeCenter(): LatLng | null {
+    const latitude = this.routeArgs?.latitude ?? null;
+    const longitude = this.routeArgs?.longitude ?? null;
+    if (latitude === null || longitude === null || !isValidCoordinate(longitude, latitude)) return null;
+    return toMapCoordinate(longitude, latitude);
+  }
+
+  private async restoreCachedCenter(key: string): Promise<void> {
+    const point = await DevicePositionCache.read(key);
+    if (point === null) return;
+    this.update(() => {
+      this.fallbackCenter = point;
+      // The vehicle's own place replaces a centre that may have come from the user.
+      this.centerFromUser = false;
+    });
+  }
+
+  /** With nothing of the vehicle's to look at, the map centres on the user, when that is known quietly. */
+  private async applyUserLocationFallback(): Promise<void> {
+    if (this.carPosition !== null || this.fallbackCenter !== null) return;
+    const users = UserLocationService.instance;
+    const point = users.lastPoint ?? (await users.acquire());
+    if (point === null || this.isClosed || this.carPosition !== null || this.fallbackCenter !== null) return;
+    runInAction(() => {
+      this.fallbackCenter = point;
+      this.centerFromUser = true;
+    });
+    this.moveMap(point);
+  }
+}
