@@ -106,36 +106,27 @@ export async function withScreenshotOnFailure(
   }
 }
 
-/** A page the app showed: its route, and whether it held a spinner when it appeared. */
-export interface SeenRoute {
-  route: string;
-  spinner: boolean;
-}
-
 /**
- * Records every page the app puts up, in order, from before the app's first script runs: some pages
- * (the start-up spinner) are gone again before a test could look.
+ * Records the route of every page the app puts up, in order, from before the app's first script runs:
+ * some pages (the start-up page) are gone again before a test could look.
  */
 export async function recordRoutes(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const seen: { route: string; spinner: boolean }[] = [];
+    const seen: string[] = [];
     const known = new WeakSet<Element>();
-    (window as unknown as { __seenRoutes: typeof seen }).__seenRoutes = seen;
+    (window as unknown as { __seenRoutes: string[] }).__seenRoutes = seen;
     new MutationObserver(() => {
       for (const element of document.querySelectorAll('[data-route]')) {
         if (known.has(element)) continue;
         known.add(element);
-        seen.push({
-          route: element.getAttribute('data-route') ?? '',
-          spinner: element.querySelector('ion-spinner') !== null,
-        });
+        seen.push(element.getAttribute('data-route') ?? '');
       }
     }).observe(document, { childList: true, subtree: true });
   });
 }
 
-export async function seenRoutes(page: Page): Promise<SeenRoute[]> {
-  return page.evaluate(() => (window as unknown as { __seenRoutes: SeenRoute[] }).__seenRoutes);
+export async function seenRoutes(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __seenRoutes: string[] }).__seenRoutes);
 }
 
 /** The route of the page on show: pages under it are hidden by the router. */

@@ -45,6 +45,16 @@ async function shown(page: Page, route: string): Promise<void> {
   assert.equal(await currentRoute(page), route);
 }
 
+/** Waits until a console line matches: the post-consent work runs unawaited after the first frame. */
+async function consoleShows(lines: readonly string[], pattern: RegExp): Promise<boolean> {
+  const deadline = Date.now() + 5000;
+  while (!lines.some((line) => pattern.test(line))) {
+    if (Date.now() > deadline) return false;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return true;
+}
+
 /** A token the demo service knows, signed in through its API from the page (its worker answers there). */
 async function signInToDemo(page: Page): Promise<string> {
   return page.evaluate(async ({ phone, password }) => {
@@ -59,7 +69,7 @@ async function signInToDemo(page: Page): Promise<string> {
   }, DEMO_ACCOUNT);
 }
 
-test('a first start shows the start-up spinner, then the privacy consent screen, and starts no SDK', async () => {
+test('a first start shows the privacy consent screen and starts no SDK until the user agrees', async () => {
   const context = await newPhoneContext(browser);
   const page = await context.newPage();
   const consoleLines = collectConsole(page);
@@ -68,12 +78,8 @@ test('a first start shows the start-up spinner, then the privacy consent screen,
     await page.goto(BASE_URL);
     await shown(page, '/privacy-consent');
     assert.equal(await page.title(), '卡沃智行');
-    const seen = await seenRoutes(page);
-    assert.deepEqual(
-      seen.map((s) => s.route),
-      ['/startup', '/privacy-consent'],
-    );
-    assert.ok(seen[0]?.spinner, 'the start-up page showed its spinner');
+    // The start-up page came first; with the consent already read it leaves before a spinner is needed.
+    assert.deepEqual(await seenRoutes(page), ['/startup', '/privacy-consent']);
     // The start-up page is gone: nothing leads back to it.
     assert.equal(await page.locator('[data-route="/startup"]').count(), 0);
     // Past the first frame's work and the update check 2 s after the first route.
@@ -83,6 +89,15 @@ test('a first start shows the start-up spinner, then the privacy consent screen,
       [],
     );
     assert.equal(await page.evaluate((item) => localStorage.getItem(item), CONSENT_ITEM), null);
+
+    // Agreeing starts them, stores the consent in the form the other starts plant, and moves on.
+    await page.getByText('同意并继续').click();
+    await shown(page, '/login');
+    assert.ok(
+      await consoleShows(consoleLines, CRASH_REPORTER_START),
+      'the crash reporter set-up was attempted',
+    );
+    assert.equal(await page.evaluate((item) => localStorage.getItem(item), CONSENT_ITEM), CONSENT_GIVEN);
   });
   await context.close();
 });
@@ -97,26 +112,17 @@ test('with consent and a token stored, the app opens on home and starts the post
     await shown(page, '/privacy-consent');
     const token = await signInToDemo(page);
     await page.evaluate(
-      ({ values }) => {
-        for (const [item, value] of values) localStorage.setItem(item, value);
+      (items) => {
+        for (const [item, value] of Object.entries(items)) localStorage.setItem(item, value);
       },
-      {
-        values: [
-          [CONSENT_ITEM, CONSENT_GIVEN],
-          [TOKEN_ITEM, token],
-        ],
-      },
+      { [CONSENT_ITEM]: CONSENT_GIVEN, [TOKEN_ITEM]: token },
     );
     const consoleLines = collectConsole(page);
     await page.reload();
     await shown(page, '/');
-    assert.deepEqual(
-      (await seenRoutes(page)).map((s) => s.route),
-      ['/startup', '/'],
-    );
-    await page.waitForFunction(() => true);
+    assert.deepEqual(await seenRoutes(page), ['/startup', '/']);
     assert.ok(
-      consoleLines.some((line) => CRASH_REPORTER_START.test(line)),
+      await consoleShows(consoleLines, CRASH_REPORTER_START),
       'the crash reporter set-up was attempted',
     );
   });
@@ -126,21 +132,18 @@ test('with consent and a token stored, the app opens on home and starts the post
 test('with consent and no token stored, the app opens on the sign-in screen', async () => {
   const context = await newPhoneContext(browser);
   const page = await context.newPage();
-  await page.addInitScript(
-    ({ item, value }) => localStorage.setItem(item, value),
-    { item: CONSENT_ITEM, value: CONSENT_GIVEN },
-  );
+  await page.addInitScript(({ item, value }) => localStorage.setItem(item, value), {
+    item: CONSENT_ITEM,
+    value: CONSENT_GIVEN,
+  });
   const consoleLines = collectConsole(page);
   await recordRoutes(page);
   await withScreenshotOnFailure(page, 'startup-signed-out', async () => {
     await page.goto(BASE_URL);
     await shown(page, '/login');
-    assert.deepEqual(
-      (await seenRoutes(page)).map((s) => s.route),
-      ['/startup', '/login'],
-    );
+    assert.deepEqual(await seenRoutes(page), ['/startup', '/login']);
     assert.ok(
-      consoleLines.some((line) => CRASH_REPORTER_START.test(line)),
+      await consoleShows(consoleLines, CRASH_REPORTER_START),
       'the crash reporter set-up was attempted',
     );
   });

@@ -32,6 +32,8 @@ export class ChannelCallError extends Error {
     readonly method: string,
     readonly code: string | null,
     message: string,
+    /** The host's error details, when it gave any (e.g. a provider's own error code). */
+    readonly details: unknown = null,
   ) {
     super(message);
   }
@@ -74,7 +76,8 @@ export function hostChannelError(
   const code = error instanceof CapacitorException ? (error.code ?? null) : null;
   if (code !== null && UNAVAILABLE_CODES.has(code)) return new ChannelUnavailableError(channel, method);
   const message = error instanceof Error ? error.message : String(error);
-  return new ChannelCallError(channel, method, code, message);
+  const details = error instanceof CapacitorException ? (error.data ?? null) : null;
+  return new ChannelCallError(channel, method, code, message, details);
 }
 
 export function createMethodChannelProvider(): MethodChannelProvider {

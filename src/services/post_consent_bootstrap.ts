@@ -1,6 +1,7 @@
 import { Log } from '../utils/logger';
 import { describeError } from '../utils/mask';
 import { withinTimeLimit } from '../utils/time_limit';
+import { JverifyAuthService } from './auth/jverify_auth_service';
 import { BuglyService } from './bugly/bugly_service';
 import { DevicePositionCache } from './device_position_cache';
 import { MapSettings } from './map_settings';
@@ -9,9 +10,6 @@ import { PushService } from './push/push_service';
 
 const POSITION_CACHE_LIMIT_MS = 8000;
 const MAP_SETTINGS_LIMIT_MS = 5000;
-
-// Stand-in until the one-tap sign-in service lands.
-const JverifyAuthService = { instance: { setup: async (): Promise<void> => {} } };
 
 let started = false;
 

@@ -56,7 +56,7 @@ function stubEnvAsset(answer: () => Promise<Response>): void {
   vi.stubGlobal('fetch', vi.fn(answer));
 }
 
-/** Runs the start-up up to the first frame; the promise settles when the first frame may be drawn. */
+/** Starts the work before the first frame; `isReleased` tells whether the frame may be drawn yet. */
 function startUp() {
   const startup = new modules.StartupSequence();
   let released = false;

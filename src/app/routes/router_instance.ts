@@ -8,6 +8,8 @@ import { WebContentView } from '../../views/account/web_content/web_content_view
 import { HomeBinding } from '../../views/home/home_binding';
 import { HomeView } from '../../views/home/home_view';
 import { PlaceholderView } from '../../views/placeholder/placeholder_view';
+import { TrackingBinding } from '../../views/vehicle/tracking/tracking_binding';
+import { TrackingView } from '../../views/vehicle/tracking/tracking_view';
 import { StartupView } from '../startup_view';
 import { RechargeRouteArgs } from './route_arguments';
 
@@ -47,7 +49,7 @@ function buildRoutes(): readonly RouteDefinition[] {
     { route: '/add-device', view: PlaceholderView, transition: 'default' },
     { route: '/scan-code', view: PlaceholderView, transition: 'default' },
     { route: '/playback', view: PlaceholderView, transition: 'default' },
-    { route: '/tracking', view: PlaceholderView, transition: 'default' },
+    { route: '/tracking', view: TrackingView, binding: TrackingBinding, transition: 'default' },
     { route: '/mileage', view: PlaceholderView, transition: 'default' },
     { route: '/stop-record', view: PlaceholderView, transition: 'default' },
     { route: '/device-share', view: PlaceholderView, transition: 'default' },

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ApiBusinessException, type JsonMap } from '../api_response';
 import { parseReviveTicket } from './account_revive_payload';
-import { parseSocialBindTicket } from './social_bind_payload';
 import { SocialAuthException } from './social_auth_result';
+import { parseSocialBindTicket } from './social_bind_payload';
 
 function refusal(code: number | null, data: unknown): ApiBusinessException {
   const raw: JsonMap = { code, msg: 'refused', data };
@@ -11,9 +11,18 @@ function refusal(code: number | null, data: unknown): ApiBusinessException {
 
 describe('parseSocialBindTicket', () => {
   it.each([
-    [{ bindTicket: ' bt ', provider: ' WeChat ' }, { bindTicket: 'bt', provider: 'wechat' }],
-    [{ bindTicket: 'bt', provider: 'QQ' }, { bindTicket: 'bt', provider: 'qq' }],
-    [{ bindTicket: 'bt', provider: '' }, { bindTicket: 'bt', provider: 'wechat' }],
+    [
+      { bindTicket: ' bt ', provider: ' WeChat ' },
+      { bindTicket: 'bt', provider: 'wechat' },
+    ],
+    [
+      { bindTicket: 'bt', provider: 'QQ' },
+      { bindTicket: 'bt', provider: 'qq' },
+    ],
+    [
+      { bindTicket: 'bt', provider: '' },
+      { bindTicket: 'bt', provider: 'wechat' },
+    ],
     [{ bindTicket: 'bt' }, { bindTicket: 'bt', provider: 'wechat' }],
     [{ bindTicket: 20240305 }, { bindTicket: '20240305', provider: 'wechat' }],
   ])('reads %j', (data, ticket) => {

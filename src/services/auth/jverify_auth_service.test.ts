@@ -4,7 +4,12 @@ import { FakeJverifySdk } from '../../platform/jverify_sdk';
 import { FakeMethodChannels } from '../../platform/method_channel';
 import { settings } from '../../settings';
 import { Log } from '../../utils/logger';
-import { JverifyAuthException, JverifyAuthLink, JverifyAuthService, JverifyLoginToken } from './jverify_auth_service';
+import {
+  JverifyAuthException,
+  JverifyAuthLink,
+  JverifyAuthService,
+  JverifyLoginToken,
+} from './jverify_auth_service';
 
 const APP_KEY = '0a1b2c3d4e5f60718293a4b5';
 const originalKey = settings.jverifyAppKey;
@@ -104,7 +109,9 @@ describe('isAvailable', () => {
     await vi.advanceTimersByTimeAsync(400);
     expect(await answer).toBe(false);
     expect(warnings()).toEqual([
-      expect.stringMatching(/^\[jverify-auth\] SDK 初始化失败 code=8004 msg=init failed appKey=0a1b2c….*signatureMd5=ab12cd hint=init failed：/),
+      expect.stringMatching(
+        /^\[jverify-auth\] SDK 初始化失败 code=8004 msg=init failed appKey=0a1b2c….*signatureMd5=ab12cd hint=init failed：/,
+      ),
       expect.stringContaining('SDK 未初始化成功，隐藏一键登录入口 appKey=0a1b2c…'),
     ]);
     expect(warnings().join()).not.toContain(APP_KEY);
@@ -167,7 +174,9 @@ describe('login', () => {
     sdk.answers.loginAuth = { code: 6000, message: ' login-token ', operator: 'CM' };
     const token = await service.login(JverifyAuthLink.login, vi.fn(), vi.fn());
     expect(token).toEqual(new JverifyLoginToken('login-token', 'CM'));
-    expect(sdk.authPage?.widgets.map((widget) => [widget.id, widget.title])).toEqual([['sms_login_link', '验证码登录']]);
+    expect(sdk.authPage?.widgets.map((widget) => [widget.id, widget.title])).toEqual([
+      ['sms_login_link', '验证码登录'],
+    ]);
     expect(sdk.tapListeners.size).toBe(0);
   });
 
@@ -213,7 +222,9 @@ describe('login', () => {
     const service = readyService();
     sdk.authPageFailure = new Error('bad config');
     sdk.answers.loginAuth = { code: 6000, message: 'login-token' };
-    await expect(service.login(JverifyAuthLink.login, vi.fn(), vi.fn())).resolves.toBeInstanceOf(JverifyLoginToken);
+    await expect(service.login(JverifyAuthLink.login, vi.fn(), vi.fn())).resolves.toBeInstanceOf(
+      JverifyLoginToken,
+    );
     expect(warnings().some((line) => line.includes('授权页 UI 配置失败，使用 SDK 默认样式'))).toBe(true);
   });
 
@@ -262,14 +273,14 @@ describe('parseLoginResult', () => {
     ],
     ['6004', { code: 6004 }, '上一次一键登录还未结束，请稍候重试', false, true],
     ['7002', { code: 7002 }, '上一次一键登录还未结束，请稍候重试', false, true],
-    ['a real -1', { code: -1, message: 'loginAuth is requesting' }, '上一次一键登录还未结束，请稍候重试', false, true],
     [
-      '7001',
-      { code: 7001 },
-      '一键登录预取号失败，请在移动数据网络下重试，或使用验证码登录',
+      'a real -1',
+      { code: -1, message: 'loginAuth is requesting' },
+      '上一次一键登录还未结束，请稍候重试',
       false,
-      false,
+      true,
     ],
+    ['7001', { code: 7001 }, '一键登录预取号失败，请在移动数据网络下重试，或使用验证码登录', false, false],
     ['an unknown code', { code: 2016 }, '一键登录失败（错误码 2016），请使用验证码登录', false, false],
     ['6000 without a token', { code: 6000, message: ' ' }, '一键登录失败，请使用验证码登录', false, false],
     ['a missing code', { message: 'oops' }, '一键登录失败，请使用验证码登录', false, false],

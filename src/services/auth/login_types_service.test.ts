@@ -45,9 +45,12 @@ describe('LoginTypes.fromBody', () => {
     });
   });
 
-  it.each([null, 'text', [], { code: 200 }, { code: 200, data: [] }, { data: 'x' }])('gives none for %j', (body) => {
-    expect(LoginTypes.fromBody(body)).toBeNull();
-  });
+  it.each([null, 'text', [], { code: 200 }, { code: 200, data: [] }, { data: 'x' }])(
+    'gives none for %j',
+    (body) => {
+      expect(LoginTypes.fromBody(body)).toBeNull();
+    },
+  );
 });
 
 describe('LoginTypes.allowsDisplay', () => {
@@ -68,13 +71,18 @@ describe('LoginTypes.allowsDisplay', () => {
 
 describe('LoginTypesService.fetch', () => {
   it('gives the configuration', async () => {
-    const types = await serviceAnswering({ code: 200, data: { grantTypes: ['sms'], channels: { qq: true } } }).fetch();
+    const types = await serviceAnswering({
+      code: 200,
+      data: { grantTypes: ['sms'], channels: { qq: true } },
+    }).fetch();
     expect(types?.channel('qq')).toBe(true);
     expect(Log.w).not.toHaveBeenCalled();
   });
 
   it('gives none silently for a server without the endpoint', async () => {
-    expect(await serviceAnswering({ code: 404, msg: 'No endpoint GET /auth/login-types.' }).fetch()).toBeNull();
+    expect(
+      await serviceAnswering({ code: 404, msg: 'No endpoint GET /auth/login-types.' }).fetch(),
+    ).toBeNull();
     expect(await serviceAnswering({ code: '404', message: 'login-types not found' }).fetch()).toBeNull();
     expect(Log.w).not.toHaveBeenCalled();
   });

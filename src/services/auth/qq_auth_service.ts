@@ -22,11 +22,6 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-/** The host's refusal details (as the host sends them: "-6" or -6), when the error carries any. */
-function detailsOf(error: ChannelCallError): unknown {
-  return (error as { details?: unknown }).details;
-}
-
 /** The user's text for a refusal of the host's "login". */
 function refusalOf(error: ChannelCallError): SocialAuthException {
   switch (error.code) {
@@ -37,7 +32,8 @@ function refusalOf(error: ChannelCallError): SocialAuthException {
     case 'busy':
       return new SocialAuthException('上一次 QQ 授权还未结束，请稍候重试');
   }
-  const details = detailsOf(error);
+  // The host's refusal details, as the host sends them: "-6" or -6.
+  const details = error.details;
   Log.w(`${TAG} QQ 授权失败 code=${error.code} msg=${error.message} details=${stringValue(details, 'null')}`);
   if (stringValue(details) === '-6') {
     return new SocialAuthException('QQ 授权未完成，请稍后重试或使用其它方式登录');

@@ -86,7 +86,9 @@ describe('requestCode', () => {
   it('marks the attempt, asks for "snsapi_userinfo" and gives the code of the answer with its state', async () => {
     const { request, state } = await started();
     expect(sdk.authRequests[0]).toEqual({ scope: 'snsapi_userinfo', state, nonAutomatic: false });
-    expect(channels.callsOf(PENDING, 'mark')).toEqual([{ channel: PENDING, method: 'mark', args: { state } }]);
+    expect(channels.callsOf(PENDING, 'mark')).toEqual([
+      { channel: PENDING, method: 'mark', args: { state } },
+    ]);
     sdk.respond(authAnswer({ code: ' the-code ', state }));
     await expect(request).resolves.toEqual(new SocialAuthCode('the-code', state));
     expect(channels.callsOf(PENDING, 'clear')).toHaveLength(1);
@@ -108,8 +110,16 @@ describe('requestCode', () => {
   it.each([
     ['a cancellation', { errCode: -2, code: null }, new SocialAuthException('已取消微信授权', true)],
     ['a refusal', { errCode: -4, code: null }, new SocialAuthException('已拒绝微信授权', true)],
-    ['success without a code', { errCode: 0, code: ' ' }, new SocialAuthException('微信授权失败（错误码 0），请重试')],
-    ['no error code', { errCode: null, code: null }, new SocialAuthException('微信授权失败（错误码 -1），请重试')],
+    [
+      'success without a code',
+      { errCode: 0, code: ' ' },
+      new SocialAuthException('微信授权失败（错误码 0），请重试'),
+    ],
+    [
+      'no error code',
+      { errCode: null, code: null },
+      new SocialAuthException('微信授权失败（错误码 -1），请重试'),
+    ],
   ])('fails for %s and clears the marker', async (_, fields, failure) => {
     const { request, state } = await started();
     sdk.respond(authAnswer({ ...fields, state }));
@@ -143,8 +153,8 @@ describe('requestCode', () => {
 describe('the request state', () => {
   it('is the time in milliseconds followed by a number from the secure generator', () => {
     const draws = [0xffffffff, 123_456];
-    const spy = vi.spyOn(crypto, 'getRandomValues').mockImplementation(<T extends ArrayBufferView | null>(array: T) => {
-      (array as unknown as Uint32Array)[0] = draws.shift() ?? 0;
+    const spy = vi.spyOn(crypto, 'getRandomValues').mockImplementation((array) => {
+      (array as Uint32Array)[0] = draws.shift() ?? 0;
       return array;
     });
     // The top of the 32-bit range would favour small numbers: it is drawn again.
@@ -192,7 +202,12 @@ describe('WechatPendingStore', () => {
 
   it('reads a marker; without a phase it was only started', async () => {
     const started = await consuming(JSON.stringify({ at: NOW - 65_000, state: ' s ' }));
-    expect(started).toMatchObject({ at: NOW - 65_000, coldStart: false, phase: 'started', hasCallback: false });
+    expect(started).toMatchObject({
+      at: NOW - 65_000,
+      coldStart: false,
+      phase: 'started',
+      hasCallback: false,
+    });
     expect(String(started)).toBe('WechatPendingResult(phase=started, coldStart=false, age=65s)');
     const answered = await consuming(JSON.stringify({ at: NOW, coldStart: true, phase: ' callback ' }));
     expect(answered).toMatchObject({ coldStart: true, hasCallback: true });
@@ -201,7 +216,9 @@ describe('WechatPendingStore', () => {
   it('keeps a marker for exactly 10 minutes', async () => {
     expect(await consuming(JSON.stringify({ at: NOW - 600_000 }))).not.toBeNull();
     expect(await consuming(JSON.stringify({ at: NOW - 600_001 }))).toBeNull();
-    expect(vi.mocked(Log.d).mock.calls.map(([line]) => line)).toEqual(['[wechat-pending] 丢弃过期标记 age=10min']);
+    expect(vi.mocked(Log.d).mock.calls.map(([line]) => line)).toEqual([
+      '[wechat-pending] 丢弃过期标记 age=10min',
+    ]);
   });
 
   it('warns about a host that refuses', async () => {
@@ -209,7 +226,9 @@ describe('WechatPendingStore', () => {
       throw new ChannelCallError(PENDING, 'mark', 'ERROR', 'disk full');
     });
     await store().mark('s');
-    expect(warnings()).toEqual([expect.stringMatching(/^\[wechat-pending\] 标记微信授权开始失败: .*disk full/)]);
+    expect(warnings()).toEqual([
+      expect.stringMatching(/^\[wechat-pending\] 标记微信授权开始失败: .*disk full/),
+    ]);
   });
 
   it('does nothing without the host channel but say so once per process', async () => {

@@ -1,4 +1,4 @@
-import { HttpResponse, http } from 'msw';
+import { HttpResponse, http, type JsonBodyType } from 'msw';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoServer } from '../../../demo/node';
 import { ApiBusinessException } from '../../models/api_response';
@@ -35,18 +35,21 @@ interface Recorded {
 }
 
 /** Answers every sign-in path with `answer` and records what was sent. */
-function recordRequests(answer: unknown = { code: 200, data: { access_token: 'tok' } }): Recorded[] {
+function recordRequests(answer: JsonBodyType = { code: 200, data: { access_token: 'tok' } }): Recorded[] {
   const recorded: Recorded[] = [];
   const handler = async ({ request }: { request: Request }) => {
     const url = new URL(request.url);
     recorded.push({ path: url.pathname, query: [...url.searchParams], body: await request.text() });
     return HttpResponse.json(answer);
   };
-  demo.server.use(http.post(demo.demoUrl('/auth/*'), handler), http.get(demo.demoUrl('/resource/*'), handler));
+  demo.server.use(
+    http.post(demo.demoUrl('/auth/*'), handler),
+    http.get(demo.demoUrl('/resource/*'), handler),
+  );
   return recorded;
 }
 
-function answering(body: unknown): void {
+function answering(body: JsonBodyType): void {
   demo.server.use(http.post(demo.demoUrl('/auth/*'), () => HttpResponse.json(body)));
 }
 
@@ -83,7 +86,14 @@ describe('request bodies', () => {
       'social with a state',
       (repo: LoginRepository) => repo.socialLogin(' code-1 ', 'wechat', 's-1'),
       '/auth/login',
-      { grantType: 'appsocial', source: 'wechat', socialCode: 'code-1', socialState: 's-1', tenantId, clientId },
+      {
+        grantType: 'appsocial',
+        source: 'wechat',
+        socialCode: 'code-1',
+        socialState: 's-1',
+        tenantId,
+        clientId,
+      },
     ],
     [
       'social without a state',
@@ -125,7 +135,11 @@ describe('request bodies', () => {
   it.each([
     ['a blank username', (repo: LoginRepository) => repo.login('  ', 'pw'), '用户名或密码不能为空'],
     ['an empty password', (repo: LoginRepository) => repo.login('user', ''), '用户名或密码不能为空'],
-    ['a blank SMS code', (repo: LoginRepository) => repo.smsLogin('13800138000', ' '), '手机号或验证码不能为空'],
+    [
+      'a blank SMS code',
+      (repo: LoginRepository) => repo.smsLogin('13800138000', ' '),
+      '手机号或验证码不能为空',
+    ],
     [
       'a blank one-tap token',
       (repo: LoginRepository) => repo.jverifyLogin(' ', 'CM'),
@@ -137,7 +151,11 @@ describe('request bodies', () => {
       (repo: LoginRepository) => repo.bindPhoneByTicket(' ', '13800138000', '123456'),
       '绑定参数不完整',
     ],
-    ['a blank revive ticket', (repo: LoginRepository) => repo.reviveAccount(''), '恢复凭证已失效，请重新登录'],
+    [
+      'a blank revive ticket',
+      (repo: LoginRepository) => repo.reviveAccount(''),
+      '恢复凭证已失效，请重新登录',
+    ],
   ] as const)('refuses %s before sending', async (_, send, message) => {
     const recorded = recordRequests();
     await expect(send(new LoginRepository())).rejects.toEqual(new ApiBusinessException(message));
@@ -157,7 +175,9 @@ describe('a successful answer becomes the session', () => {
     expect(answer.isSuccess).toBe(true);
     expect(secureStore.values.get('token')).toBe(answer.data?.access_token);
     expect(await preferences.getString('user.type')).toBe('app_user');
-    expect(JSON.parse(secureStore.values.get('user.profile') ?? '{}')).toMatchObject({ phonenumber: '13800138000' });
+    expect(JSON.parse(secureStore.values.get('user.profile') ?? '{}')).toMatchObject({
+      phonenumber: '13800138000',
+    });
   });
 
   it.each([
@@ -175,9 +195,12 @@ describe('a successful answer becomes the session', () => {
       http.post(
         demo.demoUrl('/auth/login'),
         () =>
-          new HttpResponse('{"code":200,"data":{"token":"t","userType":3,"user":{"id":1843107126454272123}}}', {
-            headers: { 'Content-Type': 'application/json' },
-          }),
+          new HttpResponse(
+            '{"code":200,"data":{"token":"t","userType":3,"user":{"id":1843107126454272123}}}',
+            {
+              headers: { 'Content-Type': 'application/json' },
+            },
+          ),
       ),
     );
     await new LoginRepository().login('u', 'p');
@@ -195,15 +218,18 @@ describe('a successful answer becomes the session', () => {
     ['absent', {}],
     ['a text', { userType: '', user: 'someone' }],
     ['a list', { user: [{ id: 1 }] }],
-  ])('removes the previous account type and profile when the new answer has none (user %s)', async (_, extra) => {
-    await preferences.setString('user.type', 'old_type');
-    await secureStore.write('user.profile', '{"id":1}');
-    answering({ code: 200, data: { token: 'new', ...extra } });
-    await new LoginRepository().login('u', 'p');
-    expect(secureStore.values.get('token')).toBe('new');
-    expect(await preferences.getString('user.type')).toBeNull();
-    expect(secureStore.values.has('user.profile')).toBe(false);
-  });
+  ])(
+    'removes the previous account type and profile when the new answer has none (user %s)',
+    async (_, extra) => {
+      await preferences.setString('user.type', 'old_type');
+      await secureStore.write('user.profile', '{"id":1}');
+      answering({ code: 200, data: { token: 'new', ...extra } });
+      await new LoginRepository().login('u', 'p');
+      expect(secureStore.values.get('token')).toBe('new');
+      expect(await preferences.getString('user.type')).toBeNull();
+      expect(secureStore.values.has('user.profile')).toBe(false);
+    },
+  );
 });
 
 describe('failures', () => {

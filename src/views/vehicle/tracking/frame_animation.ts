@@ -3,10 +3,9 @@
  * and the end of a run that was not stopped.
  */
 export class FrameAnimation {
-  /** Where the running (or last) run is, 0 to 1. */
-  value = 0;
   private frame: number | null = null;
-  private startedAt = 0;
+  /** The time of the run's first frame; null until it came. */
+  private startedAt: number | null = null;
   private durationMs = 1;
 
   constructor(
@@ -14,16 +13,11 @@ export class FrameAnimation {
     private readonly onCompleted: () => void,
   ) {}
 
-  get isAnimating(): boolean {
-    return this.frame !== null;
-  }
-
   /** Starts a new run from 0; a run in progress is dropped without completing. */
   forward(durationMs: number): void {
     this.stop();
-    this.value = 0;
     this.durationMs = Math.max(1, durationMs);
-    this.startedAt = performance.now();
+    this.startedAt = null;
     this.frame = requestAnimationFrame(this.step);
   }
 
@@ -34,12 +28,13 @@ export class FrameAnimation {
   }
 
   private readonly step = (frameTime: number): void => {
-    // A frame's time is when the frame began, which may be a little before the run started.
+    // Counted in frame times only: the run shows its start on its first frame.
+    this.startedAt ??= frameTime;
     const elapsed = Math.max(0, frameTime - this.startedAt);
-    this.value = Math.min(1, elapsed / this.durationMs);
-    const done = this.value >= 1;
+    const value = Math.min(1, elapsed / this.durationMs);
+    const done = value >= 1;
     this.frame = done ? null : requestAnimationFrame(this.step);
-    this.onFrame(this.value);
+    this.onFrame(value);
     if (done) this.onCompleted();
   };
 }

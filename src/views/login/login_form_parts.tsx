@@ -1,0 +1,90 @@
+// Pieces the sign-in, SMS sign-in and phone-binding screens share.
+import { observer } from 'mobx-react-lite';
+import { useCallback } from 'react';
+import { LegalLinks } from '../../services/app_links';
+import type { FocusNode } from './focus_node';
+
+/** "欢迎使用" over the app's name, left-aligned. */
+export function BrandHeadline() {
+  return (
+    <h1 className="login-brand">
+      <span className="login-brand-welcome">欢迎使用</span>
+      <span className="login-brand-name">卡沃智行</span>
+    </h1>
+  );
+}
+
+interface AgreementRowProps {
+  agreed: boolean;
+  onChange: (agreed: boolean) => void;
+}
+
+/** The agreement box and the two documents, each opening over the screen. */
+export const AgreementRow = observer(function AgreementRow({ agreed, onChange }: AgreementRowProps) {
+  return (
+    <div className="login-agreement">
+      <label className="login-agreement-box">
+        <input
+          type="checkbox"
+          checked={agreed}
+          aria-label="已阅读并同意用户协议和隐私政策"
+          onChange={(event) => onChange(event.target.checked)}
+        />
+        <span className="login-agreement-text">已阅读并同意</span>
+      </label>
+      <button type="button" className="login-link" onClick={LegalLinks.openAgreement}>
+        《用户协议》
+      </button>
+      <span className="login-agreement-text">和</span>
+      <button type="button" className="login-link" onClick={LegalLinks.openPrivacyPolicy}>
+        《隐私政策》
+      </button>
+    </div>
+  );
+});
+
+interface SmsCodeButtonProps {
+  countdown: number;
+  disabled: boolean;
+  onPress: () => void;
+}
+
+/** "获取验证码", or the seconds left ("59s") while a sent code is fresh. */
+export function SmsCodeButton({ countdown, disabled, onPress }: SmsCodeButtonProps) {
+  return (
+    <button
+      type="button"
+      className="login-code-button"
+      disabled={disabled || countdown > 0}
+      // The field keeps the keyboard.
+      onPointerDown={(event) => event.preventDefault()}
+      onClick={onPress}
+    >
+      {countdown > 0 ? `${countdown}s` : '获取验证码'}
+    </button>
+  );
+}
+
+/**
+ * The ref of a sign-in field: no autofill, autocorrection or suggestions, and its focus followed by the
+ * controller's focus node when it has one.
+ */
+export function usePlainFieldRef(focus?: FocusNode) {
+  return useCallback(
+    (element: HTMLInputElement | null) => {
+      if (element === null) return;
+      element.setAttribute('autocomplete', 'off');
+      element.setAttribute('autocorrect', 'off');
+      element.setAttribute('autocapitalize', 'off');
+      element.spellcheck = false;
+      return focus?.attach(element);
+    },
+    [focus],
+  );
+}
+
+/** Puts the keyboard away before an action runs. */
+export function dismissKeyboard(): void {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement) focused.blur();
+}

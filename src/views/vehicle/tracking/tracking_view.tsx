@@ -1,0 +1,178 @@
+import { IonIcon } from '@ionic/react';
+import { carSport, location, play, speedometer, stop } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState } from 'react';
+import { routeObserver, useRouteEntryId } from '../../../app/routes/route_observer';
+import { useController } from '../../../framework/hooks';
+import type { LatLng } from '../../../utils/lat_lng';
+import { MainScaffold } from '../../../widgets/main_scaffold';
+import { MapBubbleTail } from '../../../widgets/map/map_marker_bubble';
+import { MapTile } from '../../../widgets/map/map_tile';
+import type { MapMarker } from '../../../widgets/map/map_types';
+import { MyLocationButton } from '../../../widgets/map/my_location_button';
+import { MyLocationMarker } from '../../../widgets/map/my_location_marker';
+import { palette } from '../../../widgets/palette';
+import { AppRefreshTitle } from '../../../widgets/pull_to_refresh';
+import { EmptyState, MapTitleBar, ReferencePage } from '../../../widgets/reference_ui';
+import { RoutePolylines } from './route_polylines';
+import { TrackingController } from './tracking_controller';
+import './tracking.css';
+
+const TITLE = '车辆跟踪';
+
+/** Whole km/h, halves away from zero. */
+function speedText(speed: number): string {
+  return `${Math.sign(speed) * Math.round(Math.abs(speed))} km/h`;
+}
+
+function SpeedBubble({ speed }: { speed: number }) {
+  return (
+    <div className="tracking-speed-bubble">
+      <div className="tracking-speed-box">
+        <IonIcon className="tracking-speed-icon" icon={speedometer} aria-hidden="true" />
+        <span>{speedText(speed)}</span>
+      </div>
+      <MapBubbleTail />
+    </div>
+  );
+}
+
+/**
+ * The markers over the centre: the car with its speed once a live position came; before that the
+ * vehicle's cached or route position with its icon, or the user's own position when only that is known.
+ */
+function mapMarkers(controller: TrackingController, center: LatLng): MapMarker[] {
+  const car = controller.markers;
+  if (car.length === 0) {
+    if (!controller.centerIsUserPosition) return [controller.carMarker(center)];
+    return [
+      {
+        key: 'center-user',
+        point: center,
+        width: 144,
+        height: 88,
+        child: <MyLocationMarker label="您的位置" />,
+      },
+    ];
+  }
+  return [
+    ...car,
+    {
+      // Twice the bubble's height, centred on the point: the bubble's half ends at the point.
+      key: 'speed',
+      point: center,
+      width: 140,
+      height: 192,
+      child: (
+        <div className="tracking-speed-marker">
+          <div className="tracking-speed-area">
+            <SpeedBubble speed={controller.speed} />
+          </div>
+        </div>
+      ),
+    },
+  ];
+}
+
+const TrackingMap = observer(function TrackingMap({ controller }: { controller: TrackingController }) {
+  const [routeLine] = useState(() => new RoutePolylines());
+  const center = controller.carPosition ?? controller.fallbackCenter;
+  if (center === null) {
+    return (
+      <div className="tracking-map-empty">
+        {!controller.isLoading && <EmptyState message="暂无车辆位置" icon={location} />}
+      </div>
+    );
+  }
+  return (
+    <MapTile
+      hintMessage={controller.statusMessage}
+      centerLatitude={center.latitude}
+      centerLongitude={center.longitude}
+      zoom={15}
+      mapController={controller.mapController}
+      markers={[...mapMarkers(controller, center), ...controller.selfLocation.selfLocationMarkers()]}
+      polylines={routeLine.update(controller.traveledRoutePoints)}
+      maxFitZoom={16}
+    />
+  );
+});
+
+const TrackingTitleBar = observer(function TrackingTitleBar({
+  controller,
+}: {
+  controller: TrackingController;
+}) {
+  return (
+    <div className="tracking-title-bar">
+      <MapTitleBar
+        icon={carSport}
+        title={controller.routeArgs?.device.displayName('当前车辆') ?? '当前车辆'}
+        statusText={controller.isOnline ? '在线' : '离线'}
+        active={controller.isOnline}
+      />
+    </div>
+  );
+});
+
+const TrackingButton = observer(function TrackingButton({ controller }: { controller: TrackingController }) {
+  const { isTracking } = controller;
+  return (
+    <button
+      type="button"
+      className={`tracking-fab${isTracking ? ' is-tracking' : ''}`}
+      disabled={controller.isLoading}
+      onClick={() => void controller.toggleTracking()}
+    >
+      <IonIcon className="tracking-fab-icon" icon={isTracking ? stop : play} aria-hidden="true" />
+      {isTracking ? '停止跟踪' : '开始跟踪'}
+    </button>
+  );
+});
+
+const LocateButton = observer(function LocateButton({ controller }: { controller: TrackingController }) {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return (
+    <div className="tracking-locate">
+      <MyLocationButton
+        size={34}
+        permissionDenied={false}
+        active={controller.selfLocation.isSelfLocationVisible}
+        onPressed={() => void controller.selfLocation.toggleSelfLocation(() => mounted.current)}
+      />
+    </div>
+  );
+});
+
+/** The page of "/tracking": one vehicle on a full-page map, followed live while tracking is on. */
+export const TrackingView = observer(function TrackingView() {
+  const controller = useController(TrackingController);
+  const entryId = useRouteEntryId();
+  // Polling pauses while another page covers this one.
+  useEffect(() => routeObserver.subscribe(entryId, controller), [entryId, controller]);
+  return (
+    <MainScaffold
+      title={TITLE}
+      titleContent={<AppRefreshTitle title={TITLE} refreshing={controller.isLoading} showStatus />}
+      showBack
+      showCustomerService
+      backgroundColor={palette.page}
+      body={
+        <ReferencePage>
+          <div className="tracking-stack">
+            <TrackingMap controller={controller} />
+            <TrackingTitleBar controller={controller} />
+            <TrackingButton controller={controller} />
+            <LocateButton controller={controller} />
+          </div>
+        </ReferencePage>
+      }
+    />
+  );
+});
