@@ -1,14 +1,20 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { FakeAppInfoSource } from '../platform/app_info';
 import { FakePreferences } from '../platform/preferences';
-import { FakeStatusBar } from '../platform/status_bar';
 import { BuglyService } from './bugly/bugly_service';
 
-const { log } = vi.hoisted(() => ({ log: { w: vi.fn(), e: vi.fn(), d: vi.fn() } }));
+const { log, fakePlatform } = vi.hoisted(() => ({
+  log: { w: vi.fn(), e: vi.fn(), d: vi.fn() },
+  fakePlatform: {} as Record<string, unknown>,
+}));
 vi.mock('../utils/logger', () => ({ Log: log }));
+vi.mock('../platform', () => ({ platform: fakePlatform }));
 // The post-consent start-up runs for real; its steps only record that they ran.
 vi.mock('./bugly/bugly_service', () => ({
   BuglyService: { init: vi.fn(async () => {}), bindStoredUser: vi.fn(async () => {}) },
+}));
+vi.mock('./auth/jverify_auth_service', () => ({
+  JverifyAuthService: { instance: { setup: async () => {} } },
 }));
 vi.mock('./device_position_cache', () => ({ DevicePositionCache: { prime: async () => {} } }));
 vi.mock('./map_settings', () => ({ MapSettings: { load: async () => {} } }));
@@ -27,14 +33,9 @@ let preferences: FakePreferences;
 let appInfo: FakeAppInfoSource;
 let modules: Modules;
 
-/**
- * Fresh modules on fake platform layers: the remembered consent and the post-consent flag live for the
- * process.
- */
+/** Fresh modules: the remembered consent and the post-consent flag live for the process. */
 async function freshModules(): Promise<Modules> {
   vi.resetModules();
-  const { setPlatform } = await import('../platform');
-  setPlatform({ preferences, appInfo, statusBar: new FakeStatusBar() });
   const [{ StartupSequence }, { PostConsentBootstrap }, { AppConfig }] = await Promise.all([
     import('./startup_sequence'),
     import('./post_consent_bootstrap'),
@@ -73,6 +74,7 @@ beforeEach(async () => {
   vi.useFakeTimers();
   preferences = new FakePreferences();
   appInfo = new FakeAppInfoSource();
+  Object.assign(fakePlatform, { preferences, appInfo });
   stubEnvAsset(async () => new Response('API_URL=https://env.karvo.example.com/\n'));
   log.w.mockClear();
   log.e.mockClear();

@@ -7,6 +7,12 @@ import { WebContentBinding, webContentTag } from '../../views/account/web_conten
 import { WebContentView } from '../../views/account/web_content/web_content_view';
 import { HomeBinding } from '../../views/home/home_binding';
 import { HomeView } from '../../views/home/home_view';
+import { BindPhoneBinding } from '../../views/login/bind_phone_binding';
+import { BindPhoneView } from '../../views/login/bind_phone_view';
+import { LoginBindings } from '../../views/login/login_binding';
+import { LoginView } from '../../views/login/login_view';
+import { SMS_LOGIN_TAG, SmsLoginBinding } from '../../views/login/sms_login_binding';
+import { SmsLoginView } from '../../views/login/sms_login_view';
 import { PlaceholderView } from '../../views/placeholder/placeholder_view';
 import { TrackingBinding } from '../../views/vehicle/tracking/tracking_binding';
 import { TrackingView } from '../../views/vehicle/tracking/tracking_view';
@@ -40,9 +46,15 @@ function buildRoutes(): readonly RouteDefinition[] {
     { route: '/', view: HomeView, binding: HomeBinding, transition: 'none' },
     { route: '/messages', view: PlaceholderView, transition: 'none' },
     { route: '/profile', view: PlaceholderView, transition: 'none' },
-    { route: '/login', view: PlaceholderView, transition: 'default' },
+    { route: '/login', view: LoginView, binding: LoginBindings, transition: 'default' },
     // The page finds the LoginController registered under this tag by its binding.
-    { route: '/sms-login', view: PlaceholderView, transition: 'default', tag: () => 'sms-login' },
+    {
+      route: '/sms-login',
+      view: SmsLoginView,
+      binding: SmsLoginBinding,
+      transition: 'default',
+      tag: () => SMS_LOGIN_TAG,
+    },
     { route: '/detail', view: PlaceholderView, transition: 'default' },
     { route: '/geofence', view: PlaceholderView, transition: 'default' },
     { route: '/device-list', view: PlaceholderView, transition: 'default' },
@@ -56,7 +68,7 @@ function buildRoutes(): readonly RouteDefinition[] {
     { route: '/commands', view: PlaceholderView, transition: 'default' },
     { route: '/register', view: PlaceholderView, transition: 'default' },
     { route: '/set-password', view: PlaceholderView, transition: 'default' },
-    { route: '/bind-phone', view: PlaceholderView, transition: 'default' },
+    { route: '/bind-phone', view: BindPhoneView, binding: BindPhoneBinding, transition: 'default' },
     { route: '/forgot-password', view: PlaceholderView, transition: 'default' },
     { route: '/user-info', view: PlaceholderView, transition: 'default' },
     { route: '/vehicle-list', view: PlaceholderView, transition: 'default' },

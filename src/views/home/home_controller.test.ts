@@ -33,9 +33,15 @@ demo.server.events.on('request:start', ({ request }) => {
 afterAll(() => demo.close());
 
 const stubView = () => null;
-const ROUTES: RouteDefinition[] = ['/', '/login', '/device-list', '/add-device', '/playback', '/mileage', '/detail'].map(
-  (route) => ({ route, view: stubView, transition: 'none' }),
-);
+const ROUTES: RouteDefinition[] = [
+  '/',
+  '/login',
+  '/device-list',
+  '/add-device',
+  '/playback',
+  '/mileage',
+  '/detail',
+].map((route) => ({ route, view: stubView, transition: 'none' }));
 
 const gcjConfig = MapTileConfig.fromJson({
   defaultSource: 'amap',
@@ -116,7 +122,11 @@ function delayList(ms: number, answer: () => Response | undefined = () => undefi
 
 function seededDevices(): DeviceModel[] {
   return demo.store.devices.map((device) =>
-    DeviceModel.fromJson({ deviceId: device.deviceId, deviceNo: device.deviceNo, deviceName: device.deviceName }),
+    DeviceModel.fromJson({
+      deviceId: device.deviceId,
+      deviceNo: device.deviceNo,
+      deviceName: device.deviceName,
+    }),
   );
 }
 
@@ -412,7 +422,9 @@ describe('the controls', () => {
       new PlaybackRouteArgs({ device, startTime: midnight, endTime: NOW, ...raw }),
     );
     home.openMileage();
-    expect(navigation.current?.args).toEqual(new MileageRouteArgs({ device, startTime: midnight, endTime: NOW }));
+    expect(navigation.current?.args).toEqual(
+      new MileageRouteArgs({ device, startTime: midnight, endTime: NOW }),
+    );
     home.openDeviceDetail();
     expect(navigation.current?.args).toEqual(new DeviceRouteArgs({ device, ...raw }));
     expect(navigation.stack.map((entry) => entry.route)).toEqual(['/', '/playback', '/mileage', '/detail']);

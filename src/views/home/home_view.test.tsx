@@ -42,8 +42,18 @@ const ROUTES: RouteDefinition[] = ['/', '/login', '/detail'].map((route) => ({
   transition: 'none',
 }));
 
-const online = DeviceModel.fromJson({ deviceId: '1', deviceNo: 'N1', deviceName: '我的帕萨特', status: 'online' });
-const other = DeviceModel.fromJson({ deviceId: '2', deviceNo: 'N2', plateNo: '浙A·5F8B3', status: 'offline' });
+const online = DeviceModel.fromJson({
+  deviceId: '1',
+  deviceNo: 'N1',
+  deviceName: '我的帕萨特',
+  status: 'online',
+});
+const other = DeviceModel.fromJson({
+  deviceId: '2',
+  deviceNo: 'N2',
+  plateNo: '浙A·5F8B3',
+  status: 'offline',
+});
 
 let home: HomeController;
 
@@ -79,7 +89,12 @@ function showSignedIn(change: (controller: HomeController) => void = () => {}): 
 }
 
 function detail(batteryPercent: number, voltage: number, connectionStatus = 'online'): DeviceDetailModel {
-  return new DeviceDetailModel(new DeviceStatusModel(batteryPercent, voltage, 0), connectionStatus, null, null);
+  return new DeviceDetailModel(
+    new DeviceStatusModel(batteryPercent, voltage, 0),
+    connectionStatus,
+    null,
+    null,
+  );
 }
 
 function infoValue(caption: string): HTMLElement | null {
@@ -94,7 +109,11 @@ describe('HomeView', () => {
     expect(screen.queryByText('当前车辆')).toBeNull();
     expect(screen.queryByLabelText('刷新')).toBeNull();
     expect(screen.getByTestId('home-map-blank')).toBeTruthy();
-    for (const control of [screen.getByText('设备详情'), screen.getByText('查看轨迹'), screen.getByLabelText('全部设备')])
+    for (const control of [
+      screen.getByText('设备详情'),
+      screen.getByText('查看轨迹'),
+      screen.getByLabelText('全部设备'),
+    ])
       fireEvent.click(control);
     expect(toast.mock.calls).toEqual(Array.from({ length: 3 }, () => ['提示', '请去登录']));
     fireEvent.click(screen.getByText('点击登录'));
@@ -105,7 +124,7 @@ describe('HomeView', () => {
     ['no detail', null, null, '0.0V', '在线'],
     ['a battery of 150', detail(150, 12.64), '100%', '12.6V', '在线'],
     ['a battery of 0', detail(0, 3.5), null, '3.5V', '在线'],
-    ['a loaded detail that says offline', detail(80, 12), '80%', '12.0V', '离线'],
+    ['a loaded detail that says offline', detail(80, 12, 'offline'), '80%', '12.0V', '离线'],
   ])('shows the status with %s', (_, loaded, battery, voltage, status) => {
     render(<HomeView />);
     showSignedIn((controller) => {
@@ -117,6 +136,10 @@ describe('HomeView', () => {
     const active = status === '在线';
     expect(infoValue('电压')?.closest<HTMLElement>('.home-info-item')?.style.color).toBe(
       active ? 'rgb(255, 167, 38)' : 'rgb(138, 148, 166)',
+    );
+    const icon = document.querySelector('.home-header__icon img');
+    expect(icon?.getAttribute('src')).toBe(
+      `/assets/static/cars/${active ? 'online' : 'offline'}/default.png`,
     );
   });
 

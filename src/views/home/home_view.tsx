@@ -149,7 +149,7 @@ const DeviceHeader = observer(function DeviceHeader({ controller }: CardProps) {
       <div className="home-header">
         <span className="home-header__icon" style={{ background: withOpacity(palette.accent, 0.1) }}>
           <img
-            src={deviceIconPath(device?.carType, device?.isOnline ?? false)}
+            src={deviceIconPath(device?.carType, controller.isSelectedDeviceOnline)}
             width={26}
             height={26}
             alt=""

@@ -421,6 +421,8 @@ export class TrackingController extends Controller implements RouteAware, SelfLo
     this.animationFrom = previous;
     this.animationTo = point;
     this.animation.forward(duration);
+    // A glide cut short by this fix counts as arrived, so that the line keeps every point received.
+    this.markArrivedAtLastPoint();
     // The map follows the glide frame by frame.
     this.appendRoutePoint(point);
   }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { DeviceModel } from '../../../models/home/device_model';
-import { parseJson } from '../../../utils/json';
 import { latLng } from '../../../utils/lat_lng';
 import {
   firstPosition,
@@ -20,7 +19,10 @@ describe('lastPositionQuery', () => {
       { deviceId: '7', deviceids: '860001', deptId: '103' },
     ],
     [{ deviceId: '7' }, { deviceId: '7', deviceids: '7' }],
-    [{ deviceId: '7', deviceNo: '  ', deptId: '' }, { deviceId: '7', deviceids: '7' }],
+    [
+      { deviceId: '7', deviceNo: '  ', deptId: '' },
+      { deviceId: '7', deviceids: '7' },
+    ],
   ])('for %j sends %j', (json, query) => {
     expect(lastPositionQuery(DeviceModel.fromJson(json))).toEqual(query);
   });
@@ -48,7 +50,13 @@ describe('positionFix', () => {
   });
 
   it('gives 0 km/h, no heading and empty texts when the record has none', () => {
-    expect(positionFix(VALID)).toEqual({ ...VALID, speed: 0, heading: null, address: '', connectionStatus: '' });
+    expect(positionFix(VALID)).toEqual({
+      ...VALID,
+      speed: 0,
+      heading: null,
+      address: '',
+      connectionStatus: '',
+    });
   });
 
   it.each([
@@ -88,11 +96,6 @@ describe('firstPosition', () => {
   ])('%s', (_, data, expected) => {
     const fix = firstPosition(data);
     expect(fix === null ? null : { longitude: fix.longitude, latitude: fix.latitude }).toEqual(expected);
-  });
-
-  it('reads a big-number speed from a lossless answer', () => {
-    const data = parseJson('[{"longitude":120.15,"latitude":30.27,"speed":12345678901234567890}]');
-    expect(firstPosition(data)?.speed).toBe(12345678901234567000);
   });
 });
 

@@ -1,0 +1,260 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  ARTIFACTS,
+  BASE_URL,
+  currentRoute,
+  launchBrowser,
+  newPhoneContext,
+  startDemoServer,
+  stopDemoServer,
+  withScreenshotOnFailure,
+} from './harness';
+
+// Where the app keeps its values in a browser: the secure store's and the preferences' own keys.
+const TOKEN_ITEM = 'capacitor-storage_token';
+const CONSENT_ITEM = 'CapacitorStorage.legal.privacy_policy_agreed.v1';
+const HOME_PAGE = '[data-route="/"]:not(.ion-page-hidden)';
+// West Lake, Hangzhou, where the demo's vehicles drive.
+const PHONE_POSITION = { latitude: 30.2592, longitude: 120.1448 };
+
+let browser: Browser;
+
+before(async () => {
+  await startDemoServer();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  stopDemoServer();
+});
+
+async function phoneWithLocation(): Promise<BrowserContext> {
+  const context = await newPhoneContext(browser);
+  await context.grantPermissions(['geolocation'], { origin: BASE_URL });
+  await context.setGeolocation(PHONE_POSITION);
+  return context;
+}
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+}
+
+interface DemoAnswer<T> {
+  code: number;
+  data: T;
+}
+
+/** Calls the demo API from inside the page, where its service worker answers. */
+function callApi<T>(page: Page, path: string, init: { token?: string; body?: unknown } = {}): Promise<DemoAnswer<T>> {
+  return page.evaluate(
+    async ({ path, token, body }) => {
+      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+      if (token) headers.Authorization = `Bearer ${token}`;
+      const response = await fetch(`/demo-api${path}`, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return response.json();
+    },
+    { path, token: init.token, body: init.body },
+  );
+}
+
+/**
+ * Opens the app once so that the demo service runs, signs the demo account in through its API, stores the
+ * token and the privacy consent where the app keeps them, and starts the app again on the home tab.
+ */
+async function openSignedIn(page: Page): Promise<string> {
+  await page.goto(BASE_URL);
+  await page.waitForSelector('[data-route="/privacy-consent"]:not(.ion-page-hidden)', { timeout: 15_000 });
+  const login = await callApi<{ access_token: string }>(page, '/auth/login', {
+    body: { grantType: 'password', username: '13800138000', password: 'Karvo@2026' },
+  });
+  assert.equal(login.code, 200);
+  const token = login.data.access_token;
+  await page.evaluate(
+    ({ tokenItem, consentItem, token }) => {
+      localStorage.setItem(tokenItem, token);
+      localStorage.setItem(consentItem, 'bool:true');
+    },
+    { tokenItem: TOKEN_ITEM, consentItem: CONSENT_ITEM, token },
+  );
+  await page.reload();
+  await page.waitForSelector(HOME_PAGE, { timeout: 15_000 });
+  return token;
+}
+
+function homeText(page: Page, text: string) {
+  return page.locator(HOME_PAGE).getByText(text, { exact: true });
+}
+
+async function infoValue(page: Page, caption: string): Promise<string> {
+  return page
+    .locator(`${HOME_PAGE} .home-info-item`, { hasText: caption })
+    .locator('.home-info-item__value')
+    .innerText();
+}
+
+interface DeviceRow {
+  deviceName: string | null;
+  plateNo: string | null;
+  deviceNo: string;
+}
+
+test('signed in, the home tab shows the selected vehicle, its position, trips and mileage', async () => {
+  const context = await phoneWithLocation();
+  const page = await context.newPage();
+  await withScreenshotOnFailure(page, 'home-signed-in', async () => {
+    const token = await openSignedIn(page);
+    const list = await callApi<{ rows: DeviceRow[] }>(page, '/userDevice/list', { token, body: { pageSize: 1000 } });
+    const first = list.data.rows[0]!;
+    assert.equal(first.deviceName, '我的帕萨特');
+
+    // The first device is selected; its detail and position come in.
+    await homeText(page, '当前车辆').waitFor();
+    await page.locator(`${HOME_PAGE} .home-header__title`, { hasText: '我的帕萨特' }).waitFor();
+    await page.locator(`${HOME_PAGE} .home-info-item`, { hasText: '电量' }).waitFor();
+    assert.equal(await infoValue(page, '电量'), '100%');
+    assert.equal(await infoValue(page, '电压'), '12.6V');
+    assert.equal(await infoValue(page, '设备状态'), '在线');
+    assert.equal(await infoValue(page, '最后定位'), '刚刚');
+
+    // The small map shows the vehicle's marker over drawn tiles.
+    const marker = page.locator(`${HOME_PAGE} .home-map-area .home-device-marker`);
+    await marker.waitFor();
+    assert.equal(await marker.locator('.home-device-marker__label').innerText(), '我的帕萨特');
+    await page.waitForFunction(
+      (selector) => document.querySelectorAll(`${selector} .home-map-area img.leaflet-tile-loaded`).length > 0,
+      HOME_PAGE,
+    );
+
+    // Today's trips and mileage are the server's.
+    const now = new Date();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const day = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+    const time = `${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`;
+    const query = new URLSearchParams({
+      deviceNo: first.deviceNo,
+      startTime: `${day} 00:00:00`,
+      endTime: `${day} ${time}`,
+      minParkTime: '2',
+      withStop: 'false',
+      withPos: 'false',
+      withTrip: 'true',
+    });
+    const track = await callApi<{ trips: { distance: number }[] }>(page, `/gps/trackPos?${query}`, { token });
+    const trips = track.data.trips;
+    const km = (trips.reduce((sum, trip) => sum + trip.distance, 0) / 1000).toFixed(1);
+    const metric = (caption: string) =>
+      page.locator(`${HOME_PAGE} .home-track-metric`, { hasText: caption }).locator('.home-track-metric__value');
+    await page.waitForFunction(
+      ({ selector, expected }) =>
+        [...document.querySelectorAll(`${selector} .home-track-metric__value`)].map((e) => e.textContent)[0] ===
+        expected,
+      { selector: HOME_PAGE, expected: `${trips.length}条` },
+    );
+    assert.equal(await metric('今日轨迹').innerText(), `${trips.length}条`);
+    assert.equal(await metric('今日里程').innerText(), `${km}km`);
+    await screenshot(page, 'home-signed-in');
+  });
+  await context.close();
+});
+
+test('the device picker filters by name, plate and device number and switches the vehicle', async () => {
+  const context = await phoneWithLocation();
+  const page = await context.newPage();
+  await withScreenshotOnFailure(page, 'home-picker', async () => {
+    const token = await openSignedIn(page);
+    const list = await callApi<{ rows: DeviceRow[] }>(page, '/userDevice/list', { token, body: { pageSize: 1000 } });
+    const byd = list.data.rows.find((row) => row.deviceName === '比亚迪汉EV')!;
+
+    await page.locator(`${HOME_PAGE} .home-header__title`, { hasText: '我的帕萨特' }).click();
+    const sheet = page.getByRole('dialog', { name: '选择车辆' });
+    await sheet.waitFor();
+    const rows = sheet.locator('.home-picker-row__label');
+    assert.equal(await rows.count(), list.data.rows.length);
+    await screenshot(page, 'home-picker');
+
+    const field = sheet.getByPlaceholder('搜索名称/车牌/设备号');
+    const cases: [string, string[]][] = [
+      ['帕萨特', ['我的帕萨特']],
+      ['5f8b3', ['公司依维柯']],
+      [byd.deviceNo.slice(-8), ['比亚迪汉EV']],
+      ['没有这辆车', []],
+    ];
+    for (const [query, expected] of cases) {
+      await field.fill(query);
+      assert.deepEqual(await rows.allInnerTexts(), expected, `search "${query}"`);
+    }
+    await sheet.getByText('未找到匹配的设备').waitFor();
+
+    await field.fill(byd.deviceNo.slice(-8));
+    await sheet.getByText('比亚迪汉EV').click();
+    await sheet.waitFor({ state: 'detached' });
+    await page.locator(`${HOME_PAGE} .home-header__title`, { hasText: '比亚迪汉EV' }).waitFor();
+    await page.locator(`${HOME_PAGE} .home-device-marker__label`, { hasText: '比亚迪汉EV' }).waitFor();
+    assert.equal(await infoValue(page, '电量'), '76%');
+  });
+  await context.close();
+});
+
+test('signed out, the header invites to sign in and the other controls ask for it', async () => {
+  const context = await phoneWithLocation();
+  const page = await context.newPage();
+  await withScreenshotOnFailure(page, 'home-signed-out', async () => {
+    // Until the sign-in screen exists, nothing leads from "/login" back to the home tab. So the start-up
+    // is let through to "/" by a token that is gone by the time the home tab reads it: the home tab then
+    // starts as it does after a user backs out of signing in.
+    await page.addInitScript(
+      ({ tokenItem, consentItem }) => {
+        localStorage.setItem(consentItem, 'bool:true');
+        localStorage.setItem(tokenItem, 'start-up only');
+        const getItem = Storage.prototype.getItem;
+        Storage.prototype.getItem = function (this: Storage, key: string) {
+          const value = getItem.call(this, key);
+          if (key === tokenItem) this.removeItem(key);
+          return value;
+        };
+      },
+      { tokenItem: TOKEN_ITEM, consentItem: CONSENT_ITEM },
+    );
+    await page.goto(BASE_URL);
+    await page.waitForSelector(HOME_PAGE, { timeout: 15_000 });
+    await homeText(page, '点击登录').waitFor();
+    assert.equal(await page.locator(`${HOME_PAGE} [aria-label="刷新"]`).count(), 0);
+    assert.equal(await homeText(page, '当前车辆').count(), 0);
+    assert.equal(await page.locator(`${HOME_PAGE} .home-map-blank`).count(), 1);
+
+    const hud = page.locator('.app-hud-box.is-visible');
+    for (const control of [
+      page.locator(HOME_PAGE).getByText('设备详情'),
+      page.locator(HOME_PAGE).getByText('一键寻车'),
+      page.locator(HOME_PAGE).getByText('设备续费'),
+      page.locator(HOME_PAGE).getByText('查看轨迹'),
+      page.locator(HOME_PAGE).getByText('设备位置'),
+      page.locator(`${HOME_PAGE} [aria-label="全部设备"]`),
+      page.locator(`${HOME_PAGE} [aria-label="显示我的位置"]`),
+    ]) {
+      await control.click();
+      await hud.waitFor();
+      assert.equal(await hud.innerText(), '请去登录');
+      await hud.waitFor({ state: 'detached' });
+    }
+    await screenshot(page, 'home-signed-out');
+    await homeText(page, '设备详情').click();
+    await hud.waitFor();
+    await screenshot(page, 'home-signed-out-toast');
+
+    await homeText(page, '点击登录').click();
+    await page.waitForSelector('[data-route="/login"]:not(.ion-page-hidden)');
+    assert.equal(await currentRoute(page), '/login');
+  });
+  await context.close();
+});
