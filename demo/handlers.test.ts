@@ -2,7 +2,7 @@ import { isLosslessNumber, isSafeNumber, LosslessNumber, parse } from 'lossless-
 import { HttpResponse, http } from 'msw';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { startDemoServer } from './node';
-import { DEMO_ACCOUNT } from './store';
+import { DEMO_ACCOUNT, DEMO_SIGN_IN } from './store';
 
 vi.useFakeTimers({ toFake: ['Date'] });
 vi.setSystemTime(new Date(2026, 11, 21, 15, 0, 0));
@@ -120,15 +120,137 @@ describe('sessions', () => {
 });
 
 describe('sign-in refusals', () => {
+  const LOGIN = '/auth/login';
+  const WRONG_PASSWORD = '账号或密码错误';
+  const CLOSED = '该登录方式已关闭';
+
   it.each([
-    [{ grantType: 'password', username: DEMO_ACCOUNT.phone, password: 'wrong-pass1' }, 500],
-    [{ grantType: 'sms', phonenumber: DEMO_ACCOUNT.phone, smsCode: '000000' }, 500],
-    [{ grantType: 'jverify', loginToken: 'token' }, 4317],
-    [{ grantType: 'unknown' }, 500],
-  ])('refuses %o with code %i', async (body, expected) => {
-    const answer = await call('POST', '/auth/login', { body });
-    expect(code(answer)).toBe(expected);
-    expect(answer.body.msg).not.toBe('');
+    [
+      'a wrong password',
+      LOGIN,
+      { grantType: 'password', username: DEMO_ACCOUNT.phone, password: 'x1' },
+      500,
+      WRONG_PASSWORD,
+    ],
+    [
+      'an unknown user',
+      LOGIN,
+      { grantType: 'password', username: '13312345678', password: 'x1' },
+      500,
+      WRONG_PASSWORD,
+    ],
+    [
+      'a wrong SMS code',
+      LOGIN,
+      { grantType: 'sms', phonenumber: DEMO_ACCOUNT.phone, smsCode: '000000' },
+      500,
+      '验证码错误或已过期',
+    ],
+    [
+      'a one-tap token the carrier refused',
+      LOGIN,
+      { grantType: 'jverify', loginToken: DEMO_SIGN_IN.refusedOneTapToken },
+      4316,
+      '该号码暂不支持一键登录',
+    ],
+    [
+      'one-tap while it is off',
+      LOGIN,
+      { grantType: 'jverify', loginToken: DEMO_SIGN_IN.disabledOneTapToken },
+      4317,
+      '当前应用未开通一键登录',
+    ],
+    [
+      'Apple sign-in',
+      LOGIN,
+      { grantType: 'appsocial', source: 'apple', socialCode: 'apple-code' },
+      4318,
+      CLOSED,
+    ],
+    ['binding Apple', '/app/social/bind', { source: 'apple', socialCode: 'apple-code' }, 4318, CLOSED],
+    ['an unknown grant type', LOGIN, { grantType: 'unknown' }, 500, '不支持的授权类型'],
+  ])('refuses %s', async (_case, path, body, expected, msg) => {
+    // Open operations ignore the token; the binding needs it.
+    const answer = await call('POST', path, { body, token: await signIn() });
+    expect(answer.body).toMatchObject({ code: expected, msg });
+  });
+
+  it('refuses SMS codes to a number that asked too often, and only to it', async () => {
+    const codeFor = (phone: string) => call('GET', `/resource/sms/code?phonenumber=${phone}&tenantId=000000`);
+    expect((await codeFor(DEMO_SIGN_IN.throttledPhone)).body).toMatchObject({
+      code: 500,
+      msg: '发送太频繁，请稍后再试',
+    });
+    expect(code(await codeFor(DEMO_SIGN_IN.cancelledPhone))).toBe(200);
+  });
+
+  it('signs the demo account in by one-tap, which the channel configuration lists as on', async () => {
+    const types = data<{ grantTypes: string[]; channels: Record<string, boolean> }>(
+      await call('GET', '/auth/login-types'),
+    );
+    expect(types.grantTypes).toContain('jverify');
+    expect(types.channels).toMatchObject({ jverify: true, apple: false });
+    const answer = await call('POST', LOGIN, { body: { grantType: 'jverify', loginToken: 'carrier-token' } });
+    expect(code(answer)).toBe(200);
+    expect(data<{ user: Record<string, unknown> }>(answer).user.phonenumber).toBe(DEMO_ACCOUNT.phone);
+  });
+
+  it('opens Apple sign-in once its channel switch is on', async () => {
+    (demo.store.loginTypes.channels as Record<string, boolean>).apple = true;
+    const answer = await call('POST', LOGIN, {
+      body: { grantType: 'appsocial', source: 'apple', socialCode: 'apple-code' },
+    });
+    expect(data(answer)).toMatchObject({ provider: 'apple' });
+  });
+
+  it('sends an account without a password from either sign-in to setting one', async () => {
+    const phone = DEMO_SIGN_IN.noPasswordPhone;
+    const byPassword = await call('POST', LOGIN, {
+      body: { grantType: 'password', username: phone, password: DEMO_ACCOUNT.password },
+    });
+    const bySms = await call('POST', LOGIN, {
+      body: { grantType: 'sms', phonenumber: phone, smsCode: DEMO_ACCOUNT.smsCode },
+    });
+    for (const refused of [byPassword, bySms]) {
+      expect(code(refused)).not.toBe(200);
+      expect(refused.text).toContain('NEED_SET_PASSWORD');
+    }
+    const set = await call('POST', '/auth/register', {
+      body: { password: 'Passw0rd!', confirmPassword: 'Passw0rd!', phonenumber: phone, smsCode: '123456' },
+    });
+    expect(code(set)).toBe(200);
+    expect(data(set).access_token).toBeTruthy();
+    const again = await call('POST', LOGIN, {
+      body: { grantType: 'password', username: phone, password: 'Passw0rd!' },
+    });
+    expect(code(again)).toBe(200);
+  });
+
+  it('offers the seeded cancelled account its revival by password and by SMS, with a ticket good once', async () => {
+    const phone = DEMO_SIGN_IN.cancelledPhone;
+    const byPassword = await call('POST', LOGIN, {
+      body: { grantType: 'password', username: phone, password: DEMO_ACCOUNT.password },
+    });
+    const bySms = await call('POST', LOGIN, {
+      body: { grantType: 'sms', phonenumber: phone, smsCode: DEMO_ACCOUNT.smsCode },
+    });
+    for (const refused of [byPassword, bySms]) {
+      expect(code(refused)).toBe(4306);
+      expect(data(refused)).toMatchObject({
+        reviveTicket: expect.stringMatching(/^[0-9a-f]{32}$/),
+        maskedPhone: '137****7000',
+        canceledTime: '2026-12-06 15:00:00',
+      });
+    }
+    const reviveTicket = data(bySms).reviveTicket;
+    const revived = await call('POST', '/auth/revive', { body: { reviveTicket } });
+    expect(code(revived)).toBe(200);
+    expect(data<{ user: Record<string, unknown> }>(revived).user.phonenumber).toBe(phone);
+    expect(code(await call('POST', '/auth/revive', { body: { reviveTicket } }))).toBe(500);
+    const again = await call('POST', LOGIN, {
+      body: { grantType: 'password', username: phone, password: DEMO_ACCOUNT.password },
+    });
+    expect(code(again)).toBe(200);
   });
 
   it('asks an unknown phone to register, and the registration signs it in', async () => {

@@ -16,6 +16,18 @@ export const DEMO_ACCOUNT = {
   smsCode: '123456',
 } as const;
 
+/** Numbers and one-tap tokens that lead sign-in to its other answers. */
+export const DEMO_SIGN_IN = {
+  /** Cancelled, with the demo password: signing in offers its revival. */
+  cancelledPhone: '13700137000',
+  /** Has no password: SMS sign-in goes on to set one. */
+  noPasswordPhone: '13600136000',
+  /** Has asked for SMS codes too often. */
+  throttledPhone: '13400134000',
+  refusedOneTapToken: 'demo-jverify-refused',
+  disabledOneTapToken: 'demo-jverify-disabled',
+} as const;
+
 export interface DemoSocialBinding {
   readonly provider: string;
   readonly nickName: string;
@@ -777,8 +789,8 @@ const MAP_CONFIG: JsonMap = {
 const LOGIN_TYPES: JsonMap = {
   clientKey: 'app',
   deviceType: 'android',
-  grantTypes: ['password', 'sms', 'appsocial'],
-  channels: { wechat: true, qq: true, alipay: true, apple: false, jverify: false },
+  grantTypes: ['password', 'sms', 'jverify', 'appsocial'],
+  channels: { wechat: true, qq: true, alipay: true, apple: false, jverify: true },
 };
 
 const CUSTOMER_SERVICE: JsonMap = {
@@ -811,6 +823,30 @@ function seededAccount(random: Random, userId: string, phone: string, userName: 
     userSourceType: '0',
     cancelledAt: null,
   };
+}
+
+/** Made after every other seeded record, so that adding them moved no other id. */
+function seedSignInAccounts(random: Random, nextSeedId: () => string, now: number): DemoAccount[] {
+  const cancelled: DemoAccount = {
+    ...seededAccount(random, nextSeedId(), DEMO_SIGN_IN.cancelledPhone, 'wang_nvshi', '王女士'),
+    createdAt: now - 380 * DAY,
+    cancelledAt: now - 15 * DAY,
+    socialBindings: [],
+  };
+  const phone = DEMO_SIGN_IN.noPasswordPhone;
+  const withoutPassword: DemoAccount = {
+    userId: nextSeedId(),
+    phone,
+    userName: phone,
+    nickName: `用户${phone.slice(-4)}`,
+    passwordDigest: null,
+    passwordSalt: '',
+    userSourceType: '0',
+    createdAt: now - 30 * DAY,
+    cancelledAt: null,
+    socialBindings: [],
+  };
+  return [cancelled, withoutPassword];
 }
 
 /** A fresh, seeded state: the same on every call for the same `now`. */
@@ -900,6 +936,7 @@ export function createDemoStore(options: { now?: number } = {}): DemoStore {
     platformAppId: 'wx5e2f8a9c3d1b7046',
     lastId: '0',
   };
+  store.accounts.push(...seedSignInAccounts(random, nextSeedId, now));
   // New records are made later than every seeded one, as time-ordered ids are.
   store.lastId = (seedId + 10_000_000_000n).toString();
   return store;

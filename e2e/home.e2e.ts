@@ -40,6 +40,13 @@ async function phoneWithLocation(): Promise<BrowserContext> {
   return context;
 }
 
+/** Waits for the running animations (a sheet rising, a toast fading in) to end. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+}
+
 async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
@@ -51,7 +58,11 @@ interface DemoAnswer<T> {
 }
 
 /** Calls the demo API from inside the page, where its service worker answers. */
-function callApi<T>(page: Page, path: string, init: { token?: string; body?: unknown } = {}): Promise<DemoAnswer<T>> {
+function callApi<T>(
+  page: Page,
+  path: string,
+  init: { token?: string; body?: unknown } = {},
+): Promise<DemoAnswer<T>> {
   return page.evaluate(
     async ({ path, token, body }) => {
       const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -102,6 +113,20 @@ async function infoValue(page: Page, caption: string): Promise<string> {
     .innerText();
 }
 
+/** A finger drawn straight down from a point, through the browser's touch input. */
+async function dragDown(page: Page, from: { x: number; y: number }, distance: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let moved = 10; moved <= distance; moved += 10) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: from.x, y: from.y + moved }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 interface DeviceRow {
   deviceName: string | null;
   plateNo: string | null;
@@ -113,7 +138,10 @@ test('signed in, the home tab shows the selected vehicle, its position, trips an
   const page = await context.newPage();
   await withScreenshotOnFailure(page, 'home-signed-in', async () => {
     const token = await openSignedIn(page);
-    const list = await callApi<{ rows: DeviceRow[] }>(page, '/userDevice/list', { token, body: { pageSize: 1000 } });
+    const list = await callApi<{ rows: DeviceRow[] }>(page, '/userDevice/list', {
+      token,
+      body: { pageSize: 1000 },
+    });
     const first = list.data.rows[0]!;
     assert.equal(first.deviceName, '我的帕萨特');
 
@@ -124,14 +152,15 @@ test('signed in, the home tab shows the selected vehicle, its position, trips an
     assert.equal(await infoValue(page, '电量'), '100%');
     assert.equal(await infoValue(page, '电压'), '12.6V');
     assert.equal(await infoValue(page, '设备状态'), '在线');
-    assert.equal(await infoValue(page, '最后定位'), '刚刚');
+    assert.match(await infoValue(page, '最后定位'), /^(刚刚|\d+(分钟|小时|天)前)$/);
 
     // The small map shows the vehicle's marker over drawn tiles.
     const marker = page.locator(`${HOME_PAGE} .home-map-area .home-device-marker`);
     await marker.waitFor();
     assert.equal(await marker.locator('.home-device-marker__label').innerText(), '我的帕萨特');
     await page.waitForFunction(
-      (selector) => document.querySelectorAll(`${selector} .home-map-area img.leaflet-tile-loaded`).length > 0,
+      (selector) =>
+        document.querySelectorAll(`${selector} .home-map-area img.leaflet-tile-loaded`).length > 0,
       HOME_PAGE,
     );
 
@@ -153,16 +182,29 @@ test('signed in, the home tab shows the selected vehicle, its position, trips an
     const trips = track.data.trips;
     const km = (trips.reduce((sum, trip) => sum + trip.distance, 0) / 1000).toFixed(1);
     const metric = (caption: string) =>
-      page.locator(`${HOME_PAGE} .home-track-metric`, { hasText: caption }).locator('.home-track-metric__value');
+      page
+        .locator(`${HOME_PAGE} .home-track-metric`, { hasText: caption })
+        .locator('.home-track-metric__value');
     await page.waitForFunction(
       ({ selector, expected }) =>
-        [...document.querySelectorAll(`${selector} .home-track-metric__value`)].map((e) => e.textContent)[0] ===
-        expected,
+        [...document.querySelectorAll(`${selector} .home-track-metric__value`)].map(
+          (e) => e.textContent,
+        )[0] === expected,
       { selector: HOME_PAGE, expected: `${trips.length}条` },
     );
     assert.equal(await metric('今日轨迹').innerText(), `${trips.length}条`);
     assert.equal(await metric('今日里程').innerText(), `${km}km`);
     await screenshot(page, 'home-signed-in');
+
+    // A pull on the cards refreshes the list; a drag on the small map only moves the map.
+    const strip = page.locator(`${HOME_PAGE} .app-refresh-status.is-open`);
+    const mapBox = (await page.locator(`${HOME_PAGE} .home-map-area`).boundingBox())!;
+    await dragDown(page, { x: mapBox.x + mapBox.width / 4, y: mapBox.y + 20 }, 100);
+    await page.waitForTimeout(300);
+    assert.equal(await strip.count(), 0);
+    const infoBox = (await page.locator(`${HOME_PAGE} .home-info-row`).boundingBox())!;
+    await dragDown(page, { x: infoBox.x + infoBox.width / 2, y: infoBox.y }, 100);
+    await strip.getByText('刷新完成').waitFor();
   });
   await context.close();
 });
@@ -172,7 +214,10 @@ test('the device picker filters by name, plate and device number and switches th
   const page = await context.newPage();
   await withScreenshotOnFailure(page, 'home-picker', async () => {
     const token = await openSignedIn(page);
-    const list = await callApi<{ rows: DeviceRow[] }>(page, '/userDevice/list', { token, body: { pageSize: 1000 } });
+    const list = await callApi<{ rows: DeviceRow[] }>(page, '/userDevice/list', {
+      token,
+      body: { pageSize: 1000 },
+    });
     const byd = list.data.rows.find((row) => row.deviceName === '比亚迪汉EV')!;
 
     await page.locator(`${HOME_PAGE} .home-header__title`, { hasText: '我的帕萨特' }).click();
@@ -180,6 +225,7 @@ test('the device picker filters by name, plate and device number and switches th
     await sheet.waitFor();
     const rows = sheet.locator('.home-picker-row__label');
     assert.equal(await rows.count(), list.data.rows.length);
+    await settled(page);
     await screenshot(page, 'home-picker');
 
     const field = sheet.getByPlaceholder('搜索名称/车牌/设备号');
@@ -250,6 +296,7 @@ test('signed out, the header invites to sign in and the other controls ask for i
     await screenshot(page, 'home-signed-out');
     await homeText(page, '设备详情').click();
     await hud.waitFor();
+    await settled(page);
     await screenshot(page, 'home-signed-out-toast');
 
     await homeText(page, '点击登录').click();

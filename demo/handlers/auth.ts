@@ -9,6 +9,8 @@ import {
   userOperation,
 } from '../operation';
 import {
+  DEMO_ACCOUNT,
+  DEMO_SIGN_IN,
   type DemoAccount,
   type DemoStore,
   endSessionsOf,
@@ -18,12 +20,14 @@ import {
   randomHex,
   setPassword,
 } from '../store';
-import { formatTime, maskPhone, PHONE_PATTERN, textOf } from '../values';
+import { formatTime, type JsonMap, maskPhone, PHONE_PATTERN, textOf } from '../values';
 import { findAccountByPhone, refuse, userProfile } from './common';
 
 const CODE_NEEDS_PHONE = 4304;
 const CODE_CANCELLED = 4306;
+const CODE_ONE_TAP_REFUSED = 4316;
 const CODE_ONE_TAP_DISABLED = 4317;
+const CODE_CHANNEL_CLOSED = 4318;
 const TICKET_LIFETIME_MS = 30 * 60_000;
 const SOCIAL_PROVIDERS = ['wechat', 'qq', 'alipay', 'apple'] as const;
 const PROVIDER_NICKNAMES: Record<string, string> = {
@@ -49,6 +53,16 @@ function cancelledAnswer(call: DemoCall, account: DemoAccount): Response {
   });
 }
 
+function needsPassword(): Response {
+  return refuse('该账号尚未设置登录密码', { reason: 'NEED_SET_PASSWORD' });
+}
+
+/** The server closes a provider whose switch in the login-channel configuration is not on. */
+function channelClosed(store: DemoStore, provider: string): boolean {
+  const channels = store.loginTypes.channels;
+  return !(typeof channels === 'object' && channels !== null && (channels as JsonMap)[provider] === true);
+}
+
 function takeTicket(store: DemoStore, list: 'bindTickets' | 'reviveTickets', ticket: string, now: number) {
   const found = store[list].find((t) => t.ticket === ticket && now - t.issuedAt < TICKET_LIFETIME_MS);
   if (found) store[list] = store[list].filter((t) => t !== found);
@@ -72,9 +86,7 @@ function passwordLogin(call: DemoCall): Response {
   const username = textOf(call.body.username);
   const password = typeof call.body.password === 'string' ? call.body.password : '';
   const account = call.store.accounts.find((a) => a.phone === username || a.userName === username);
-  if (account && account.passwordDigest === null && !account.cancelledAt) {
-    return refuse('该账号尚未设置登录密码', { reason: 'NEED_SET_PASSWORD' });
-  }
+  if (account && account.passwordDigest === null && !account.cancelledAt) return needsPassword();
   if (!account || !passwordMatches(account, password)) return refuse('账号或密码错误');
   if (account.cancelledAt) return cancelledAnswer(call, account);
   return signIn(call, account);
@@ -85,14 +97,35 @@ function smsLogin(call: DemoCall): Response {
   const refused = checkSmsCode(call, phone, textOf(call.body.smsCode));
   if (refused) return refused;
   const account = findAccountByPhone(call.store, phone);
+  // Refused with the flag: the app then sets a password, registering it with this same code.
+  if (account && account.passwordDigest === null && !account.cancelledAt) return needsPassword();
+  return phoneSignIn(call, account);
+}
+
+/** A sign-in by a phone number that an SMS code or the carrier has proven. */
+function phoneSignIn(call: DemoCall, account: DemoAccount | undefined): Response {
   if (!account) return refuse('该手机号尚未注册', { reason: 'NEED_REGISTER' });
   if (account.cancelledAt) return cancelledAnswer(call, account);
   return signIn(call, account);
 }
 
+function oneTapLogin(call: DemoCall): Response {
+  const loginToken = textOf(call.body.loginToken);
+  if (!loginToken) return refuse('一键登录凭证不能为空');
+  if (loginToken === DEMO_SIGN_IN.refusedOneTapToken) {
+    return fail(CODE_ONE_TAP_REFUSED, '该号码暂不支持一键登录');
+  }
+  if (loginToken === DEMO_SIGN_IN.disabledOneTapToken) {
+    return fail(CODE_ONE_TAP_DISABLED, '当前应用未开通一键登录');
+  }
+  // No carrier here to name the phone: every other token stands for the demo account's.
+  return phoneSignIn(call, findAccountByPhone(call.store, DEMO_ACCOUNT.phone));
+}
+
 function socialLogin(call: DemoCall): Response {
   const source = textOf(call.body.source).toLowerCase();
   if (!(SOCIAL_PROVIDERS as readonly string[]).includes(source)) return refuse('不支持的登录方式');
+  if (channelClosed(call.store, source)) return fail(CODE_CHANNEL_CLOSED, '该登录方式已关闭');
   if (!textOf(call.body.socialCode)) return refuse('授权码不能为空');
   const account = call.store.accounts.find((a) => a.socialBindings.some((b) => b.provider === source));
   if (account?.cancelledAt) return cancelledAnswer(call, account);
@@ -109,7 +142,7 @@ function login(call: DemoCall): Response {
     case 'sms':
       return smsLogin(call);
     case 'jverify':
-      return fail(CODE_ONE_TAP_DISABLED, '当前应用未开通一键登录');
+      return oneTapLogin(call);
     case 'appsocial':
       return socialLogin(call);
     default:
@@ -166,6 +199,7 @@ function revive(call: DemoCall): Response {
 function sendSmsCode(call: DemoCall): Response {
   const phone = textOf(call.query.get('phonenumber'));
   if (!PHONE_PATTERN.test(phone)) return refuse('请输入正确的手机号');
+  if (phone === DEMO_SIGN_IN.throttledPhone) return refuse('发送太频繁，请稍后再试');
   const account = findAccountByPhone(call.store, phone);
   const scene = textOf(call.query.get('scene'));
   if (scene === 'register' && account && !account.cancelledAt) return refuse('该手机号已注册，请直接登录');
@@ -181,7 +215,9 @@ function register(call: DemoCall): Response {
   if (password !== call.body.confirmPassword) return refuse('两次输入的密码不一致');
   if (!isStrongPassword(password)) return refuse('密码需为8-16位，且包含数字、字母、符号中的至少两种');
   let account = findAccountByPhone(call.store, phone);
-  if (account && !account.cancelledAt) return refuse('该手机号已注册，请直接登录');
+  // An account without a password completes its SMS sign-in here (the set-password screen).
+  const settingPassword = account?.passwordDigest === null && !account.cancelledAt;
+  if (account && !account.cancelledAt && !settingPassword) return refuse('该手机号已注册，请直接登录');
   if (account) {
     account.cancelledAt = null;
   } else {
@@ -189,7 +225,7 @@ function register(call: DemoCall): Response {
     call.store.accounts.push(account);
   }
   setPassword(account, password);
-  return signIn(call, account, '注册成功');
+  return signIn(call, account, settingPassword ? '密码设置成功' : '注册成功');
 }
 
 function resetForgotPassword(call: DemoCall): Response {
@@ -247,6 +283,7 @@ function socialBindings(call: SignedInCall): Response {
 function socialBind(call: SignedInCall): Response {
   const source = textOf(call.body.source).toLowerCase();
   if (!(SOCIAL_PROVIDERS as readonly string[]).includes(source)) return refuse('不支持的登录方式');
+  if (channelClosed(call.store, source)) return fail(CODE_CHANNEL_CLOSED, '该登录方式已关闭');
   if (!textOf(call.body.socialCode)) return refuse('授权码不能为空');
   const taken = call.store.accounts.some((a) => a.socialBindings.some((b) => b.provider === source));
   if (taken) return refuse('该第三方账号已绑定其他用户');

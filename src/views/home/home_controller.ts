@@ -20,6 +20,7 @@ import { DevicePositionCache } from '../../services/device_position_cache';
 import { DevicePositionService } from '../../services/device_position_service';
 import { MapSettings } from '../../services/map_settings';
 import { NavigationService } from '../../services/navigation_service';
+import { PushBootstrap } from '../../services/push/push_bootstrap';
 import { RenewalLauncher } from '../../services/renewal/renewal_launcher';
 import { UnreadCountService } from '../../services/unread_count_service';
 import { UserLocationService } from '../../services/user_location_service';
@@ -76,7 +77,7 @@ const POSITION_TIME_KEYS = [
 export type PositionState = 'loading' | 'available' | 'empty';
 
 /** The first time field of a position record that holds a real text. */
-export function positionTimeOf(record: JsonMap): string {
+function positionTimeOf(record: JsonMap): string {
   for (const key of POSITION_TIME_KEYS) {
     const text = stringValue(record[key]).trim();
     if (text !== '' && text !== 'null') return text;
@@ -85,7 +86,7 @@ export function positionTimeOf(record: JsonMap): string {
 }
 
 /** The stored device list: unreadable or non-list text gives an empty list. */
-export function readCachedDeviceList(text: string | null): DeviceModel[] {
+function readCachedDeviceList(text: string | null): DeviceModel[] {
   if (!text) return [];
   const decoded = decodeJson(text);
   return Array.isArray(decoded) ? DeviceModel.listFromJson(decoded) : [];
@@ -293,6 +294,7 @@ export class HomeController extends Controller {
     await this.restoreSelectionState();
     if (this.isClosed) return;
     void this.refreshMapTileConfig();
+    void PushBootstrap.schedulePostLoginInitialization();
     UnreadCountService.instance.startAutoRefresh();
     await this.renderFromCache();
     if (!this.isClosed) await this.loadDeviceList();
@@ -691,7 +693,7 @@ export class HomeController extends Controller {
   // The controls of the home tab. Those that need a signed-in user say so first.
 
   /** True when signed in; otherwise tells the user to sign in. */
-  requireLogin(): boolean {
+  private requireLogin(): boolean {
     if (this.isLoggedIn) return true;
     AppHudToast.show('提示', '请去登录');
     return false;

@@ -16,7 +16,15 @@ import {
   wifi,
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { type MouseEvent, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type MouseEvent,
+  type ReactNode,
+  type TouchEvent,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useController } from '../../framework/hooks';
 import { overlays } from '../../framework/overlay';
 import { type DeviceModel, sameDevice } from '../../models/home/device_model';
@@ -248,6 +256,11 @@ function DeviceLocationMarker({ device, online }: { device: DeviceModel; online:
   );
 }
 
+/** A drag on the map moves the map; it must not reach the pull-to-refresh around the cards. */
+function keepTouchOnMap(event: TouchEvent): void {
+  event.stopPropagation();
+}
+
 function ownMarker(point: MapMarker['point']): MapMarker {
   return {
     key: 'self-location',
@@ -302,7 +315,13 @@ const LocationCard = observer(function LocationCard({ controller }: CardProps) {
           </button>
         </div>
       )}
-      <div className="home-map-area">
+      <div
+        className="home-map-area"
+        onTouchStart={keepTouchOnMap}
+        onTouchMove={keepTouchOnMap}
+        onTouchEnd={keepTouchOnMap}
+        onTouchCancel={keepTouchOnMap}
+      >
         {point === null ? (
           <div className="home-map-blank" data-testid="home-map-blank" />
         ) : (

@@ -31,8 +31,9 @@ export class RoutePolylines {
   private readonly pieces = new Map<number, Piece>();
   /** Places in the list; a piece that went leaves its place to the next new one. */
   private slots: (number | null)[] = [];
-  private body: readonly LatLng[] = [];
-  /** How many points lay before `body[0]` since the route began. */
+  /** The points of the last update; all but the last one form the body cut into pieces. */
+  private previous: readonly LatLng[] = [];
+  /** How many points lay before the body's first point since the route began. */
   private offset = 0;
 
   /** The lines for the points, first to last; fewer than 2 points draw nothing. */
@@ -42,13 +43,13 @@ export class RoutePolylines {
       this.clear();
       return [];
     }
-    // Everything but the last segment, which follows the car on every frame.
-    const body = points.slice(0, count - 1);
-    this.align(body);
+    // The body is everything but the last segment, which follows the car on every frame.
+    const bodyLength = count - 1;
+    this.align(points);
     const firstPiece = Math.floor(this.offset / PIECE_SIZE);
     // The last piece that still holds two points.
     const lastPiece =
-      body.length < 2 ? firstPiece - 1 : Math.floor((this.offset + body.length - 2) / PIECE_SIZE);
+      bodyLength < 2 ? firstPiece - 1 : Math.floor((this.offset + bodyLength - 2) / PIECE_SIZE);
     for (const [index, piece] of this.pieces) {
       if (index >= firstPiece && index <= lastPiece) continue;
       this.pieces.delete(index);
@@ -56,8 +57,8 @@ export class RoutePolylines {
     }
     for (let index = firstPiece; index <= lastPiece; index++) {
       const start = Math.max(index * PIECE_SIZE - this.offset, 0);
-      const end = Math.min((index + 1) * PIECE_SIZE - this.offset, body.length - 1);
-      this.placePiece(index, body, start, end);
+      const end = Math.min((index + 1) * PIECE_SIZE - this.offset, bodyLength - 1);
+      this.placePiece(index, points, start, end);
     }
     const tail = polyline([points[count - 2] as LatLng, points[count - 1] as LatLng]);
     return [
@@ -69,27 +70,28 @@ export class RoutePolylines {
   }
 
   /** Works out how many old points were dropped from the front since the last update. */
-  private align(body: readonly LatLng[]): void {
-    const first = body[0];
-    const dropped = first === undefined ? -1 : this.body.indexOf(first);
-    if (dropped < 0) {
+  private align(points: readonly LatLng[]): void {
+    const first = points[0] as LatLng;
+    // Found at once in practice: at most one point goes per fix.
+    const dropped = this.previous.indexOf(first);
+    if (dropped < 0 || dropped >= this.previous.length - 1) {
       // A new line (the first, or after a jump): nothing of the old one stays.
       this.clear();
     } else {
       this.offset += dropped;
     }
-    this.body = body;
+    this.previous = points;
   }
 
-  private placePiece(index: number, body: readonly LatLng[], start: number, end: number): void {
-    const first = body[start] as LatLng;
-    const last = body[end] as LatLng;
+  private placePiece(index: number, points: readonly LatLng[], start: number, end: number): void {
+    const first = points[start] as LatLng;
+    const last = points[end] as LatLng;
     const count = end - start + 1;
     const existing = this.pieces.get(index);
     if (existing && existing.first === first && existing.last === last && existing.count === count) return;
     const slot = existing?.slot ?? this.freeSlot();
     this.slots[slot] = index;
-    this.pieces.set(index, { slot, first, last, count, line: polyline(body.slice(start, end + 1)) });
+    this.pieces.set(index, { slot, first, last, count, line: polyline(points.slice(start, end + 1)) });
   }
 
   private freeSlot(): number {
@@ -102,7 +104,7 @@ export class RoutePolylines {
   private clear(): void {
     this.pieces.clear();
     this.slots = [];
-    this.body = [];
+    this.previous = [];
     this.offset = 0;
   }
 }

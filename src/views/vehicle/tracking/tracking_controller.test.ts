@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { registry } from '../../../framework/registry';
 import type { JsonMap } from '../../../models/api_response';
 import { FakeAppLifecycle } from '../../../platform/app_lifecycle';
@@ -55,7 +55,7 @@ let requests: Request[];
 let lifecycle: FakeAppLifecycle;
 let secureStore: FakeSecureStore;
 let camera: MapCamera | null;
-let acquire: ReturnType<typeof vi.fn>;
+let acquire: Mock<() => Promise<LatLng | null>>;
 
 const lastPositionApi = {
   getDeviceLastPosition: (query: JsonMap) =>
@@ -136,7 +136,7 @@ beforeEach(() => {
   secureStore = new FakeSecureStore();
   setPlatform({ lifecycle, secureStore });
   DevicePositionCache.clear();
-  acquire = vi.fn(async () => null);
+  acquire = vi.fn(async (): Promise<LatLng | null> => null);
   vi.spyOn(UserLocationService.instance, 'acquire').mockImplementation(acquire);
 });
 

@@ -1,0 +1,152 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  ARTIFACTS,
+  BASE_URL,
+  currentRoute,
+  launchBrowser,
+  newPhoneContext,
+  startDemoServer,
+  stopDemoServer,
+  withScreenshotOnFailure,
+} from './harness';
+
+const DEMO_PHONE = '13800138000';
+const DEMO_PASSWORD = 'Karvo@2026';
+const DEMO_SMS_CODE = '123456';
+// The H5 site of the build's settings; a stand-in page answers for it, as the real one is out of reach.
+const H5_SITE = 'https://h5.karvo.example.com';
+const PRIVACY_POLICY_PAGE = `<!doctype html><html lang="zh-CN"><meta charset="utf-8">
+<body><h1>卡沃智行隐私政策</h1>
+<button id="close" onclick="parent.postMessage(JSON.stringify({ type: 'close' }), '*')">关闭</button>
+</body></html>`;
+
+let browser: Browser;
+
+before(async () => {
+  await startDemoServer();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  stopDemoServer();
+});
+
+const page$ = (route: string) => `[data-route="${route}"]:not(.ion-page-hidden)`;
+
+async function waitForRoute(page: Page, route: string): Promise<void> {
+  await page.waitForSelector(page$(route), { timeout: 15_000 });
+  await page.waitForFunction((expected) => {
+    const pages = document.querySelectorAll('ion-router-outlet > [data-route]:not(.ion-page-hidden)');
+    return pages[pages.length - 1]?.getAttribute('data-route') === expected;
+  }, route);
+  assert.equal(await currentRoute(page), route);
+}
+
+/** Waits for the running animations (a page sliding in, a sheet rising) to end. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+}
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  await settled(page);
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+}
+
+async function freshPhone(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newPhoneContext(browser);
+  await context.route(`${H5_SITE}/**`, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: PRIVACY_POLICY_PAGE }),
+  );
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** From a fresh start to the sign-in screen, through the consent screen. */
+async function agreeToPrivacyPolicy(page: Page): Promise<void> {
+  await page.goto(BASE_URL);
+  await waitForRoute(page, '/privacy-consent');
+  await page.locator(page$('/privacy-consent')).getByRole('button', { name: '同意并继续' }).click();
+  await waitForRoute(page, '/login');
+}
+
+function hud(page: Page) {
+  return page.locator('.app-hud-box.is-visible');
+}
+
+test('first start: consent, the privacy policy, a refused and an accepted password, a kept session', async () => {
+  const { context, page } = await freshPhone();
+  await withScreenshotOnFailure(page, 'signin-password', async () => {
+    await page.goto(BASE_URL);
+    await waitForRoute(page, '/privacy-consent');
+    const consent = page.locator(page$('/privacy-consent'));
+    await consent.getByText('车辆定位 · 轨迹回放 · 围栏告警').waitFor();
+    await screenshot(page, 'signin-consent');
+
+    // The privacy policy opens in the web-content screen and closes itself when the page asks.
+    await consent.getByRole('button', { name: '《隐私政策》' }).click();
+    await waitForRoute(page, '/web-content');
+    const webContent = page.locator(page$('/web-content'));
+    await webContent.locator('ion-title').getByText('隐私政策').waitFor();
+    const frame = webContent.locator('iframe');
+    assert.equal(await frame.getAttribute('src'), `${H5_SITE}/privacy_policy.html`);
+    const policy = page.frameLocator(`${page$('/web-content')} iframe`);
+    await policy.getByRole('heading', { name: '卡沃智行隐私政策' }).waitFor();
+    await policy.getByRole('button', { name: '关闭' }).click();
+    await waitForRoute(page, '/privacy-consent');
+
+    await consent.getByRole('button', { name: '同意并继续' }).click();
+    await waitForRoute(page, '/login');
+    const login = page.locator(page$('/login'));
+    await login.getByText('其他登录方式').waitFor();
+    await screenshot(page, 'signin-login');
+
+    await login.getByPlaceholder('请输入账号或手机号').fill(DEMO_PHONE);
+    await login.getByPlaceholder('请输入密码').fill('not-the-password');
+    await login.getByRole('checkbox').check();
+    await login.getByRole('button', { name: '登录', exact: true }).click();
+    await hud(page).getByText('账号或密码错误').waitFor();
+    assert.equal(await currentRoute(page), '/login');
+
+    await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+    await login.getByRole('button', { name: '登录', exact: true }).click();
+    await waitForRoute(page, '/');
+
+    await page.reload();
+    await waitForRoute(page, '/');
+  });
+  await context.close();
+});
+
+test('SMS sign-in with the demo code, after agreeing in the sheet', async () => {
+  const { context, page } = await freshPhone();
+  await withScreenshotOnFailure(page, 'signin-sms', async () => {
+    await agreeToPrivacyPolicy(page);
+    await page.locator(page$('/login')).getByRole('button', { name: '验证码登录' }).click();
+    await waitForRoute(page, '/sms-login');
+    const sms = page.locator(page$('/sms-login'));
+    await sms.getByPlaceholder('请输入手机号').fill(DEMO_PHONE);
+    await screenshot(page, 'signin-sms');
+
+    // The box of this screen is unticked: the sheet asks, and agreeing lets the request go on.
+    await sms.getByRole('button', { name: '获取验证码' }).click();
+    const sheet = page.getByRole('dialog', { name: '用户协议和隐私政策' });
+    await sheet.waitFor();
+    await sheet.getByRole('button', { name: '同意并继续' }).click();
+    await hud(page).getByText('验证码已发送').waitFor();
+    await sms.getByRole('button', { name: /^\d+s$/ }).waitFor();
+    assert.ok(await sms.getByRole('checkbox').isChecked());
+
+    await sms.getByPlaceholder('请输入验证码').fill(DEMO_SMS_CODE);
+    await sms.getByRole('button', { name: '登录', exact: true }).click();
+    await waitForRoute(page, '/');
+  });
+  await context.close();
+});
