@@ -364,11 +364,11 @@ describe('state across calls', () => {
     const token = await signIn();
     const added = await call('POST', '/userDevice/add', {
       token,
-      body: { deviceName: '新车', deviceId: '012345678901', deviceNo: '012345678901', carType: '2' },
+      body: { deviceName: '新车', deviceId: '012345678901', deviceNo: '012345678901', carType: 'suv' },
     });
     expect(code(added)).toBe(200);
     const first = await firstDevice(token);
-    expect(first).toMatchObject({ deviceNo: '012345678901', deviceName: '新车', carType: '2' });
+    expect(first).toMatchObject({ deviceNo: '012345678901', deviceName: '新车', carType: 'suv' });
     expect(code(await call('POST', '/userDevice/add', { token, body: { deviceNo: '012345678901' } }))).toBe(
       500,
     );

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { carIconOptions } from '../src/utils/car_icon';
 import { withLuhnDigit } from './random';
 import { createDemoStore } from './store';
 
@@ -17,8 +18,7 @@ describe('the demo seed', () => {
       expect(device.deviceNo).toMatch(/^\d{15}$/);
       expect(withLuhnDigit(device.deviceNo.slice(0, -1))).toBe(device.deviceNo);
       if (device.iccid) expect(device.iccid).toMatch(/^89\d{18}$/);
-      expect(Number(device.carType)).toBeGreaterThanOrEqual(1);
-      expect(Number(device.carType)).toBeLessThanOrEqual(8);
+      expect(carIconOptions.some((option) => option.id === device.carType)).toBe(true);
     }
     expect(new Set(store.devices.map((d) => d.deviceId)).size).toBe(12);
     expect(store.devices.filter((d) => !d.iccid?.trim()).length).toBeGreaterThan(0);

@@ -313,7 +313,7 @@ const DEVICE_SEEDS: readonly DeviceSeed[] = [
   {
     name: '我的帕萨特',
     plate: '浙A·12345',
-    carType: '1',
+    carType: 'car',
     deviceType: WIRED,
     sim: 'cmcc',
     online: true,
@@ -324,7 +324,7 @@ const DEVICE_SEEDS: readonly DeviceSeed[] = [
   {
     name: '公司依维柯',
     plate: '浙A·5F8B3',
-    carType: '3',
+    carType: 'bus',
     deviceType: WIRED,
     sim: 'cmcc',
     online: true,
@@ -335,7 +335,7 @@ const DEVICE_SEEDS: readonly DeviceSeed[] = [
   {
     name: '比亚迪汉EV',
     plate: '浙A·D12345',
-    carType: '2',
+    carType: 'car',
     deviceType: WIRELESS,
     sim: 'cucc',
     online: true,
@@ -346,7 +346,7 @@ const DEVICE_SEEDS: readonly DeviceSeed[] = [
   {
     name: '丰田卡罗拉',
     plate: '浙A67890',
-    carType: '4',
+    carType: 'car',
     deviceType: WIRED,
     sim: 'ctcc',
     online: true,
@@ -357,7 +357,7 @@ const DEVICE_SEEDS: readonly DeviceSeed[] = [
   {
     name: '大众朗逸',
     plate: '浙A·3M8K2',
-    carType: '1',
+    carType: 'car',
     deviceType: WIRELESS,
     sim: 'cmcc',
     online: false,
@@ -369,7 +369,7 @@ const DEVICE_SEEDS: readonly DeviceSeed[] = [
   {
     name: '五菱宏光',
     plate: '浙A·N7Q21',
-    carType: '5',
+    carType: 'huoche',
     deviceType: WIRED,
     sim: 'cucc',
     online: true,
@@ -380,7 +380,7 @@ const DEVICE_SEEDS: readonly DeviceSeed[] = [
   {
     name: '本田雅阁',
     plate: '浙A·R5W93',
-    carType: '4',
+    carType: 'car',
     deviceType: WIRED,
     sim: 'cmcc',
     online: false,
@@ -393,7 +393,7 @@ const DEVICE_SEEDS: readonly DeviceSeed[] = [
   {
     name: '哈弗H6',
     plate: '浙A·T2Y68',
-    carType: '6',
+    carType: 'suv',
     deviceType: WIRED,
     sim: 'ctcc',
     online: true,
@@ -404,7 +404,7 @@ const DEVICE_SEEDS: readonly DeviceSeed[] = [
   {
     name: null,
     plate: '浙A·K9P07',
-    carType: '6',
+    carType: 'moto',
     deviceType: WIRELESS,
     sim: 'cmcc',
     online: true,
@@ -415,7 +415,7 @@ const DEVICE_SEEDS: readonly DeviceSeed[] = [
   {
     name: '小牛电动车',
     plate: null,
-    carType: '7',
+    carType: 'diandong',
     deviceType: WIRELESS,
     sim: 'none-blank',
     online: false,
@@ -427,7 +427,7 @@ const DEVICE_SEEDS: readonly DeviceSeed[] = [
   {
     name: '货车02',
     plate: '浙A·H8826',
-    carType: '8',
+    carType: 'huoche',
     deviceType: WIRED,
     sim: 'none-null',
     online: false,
@@ -439,7 +439,7 @@ const DEVICE_SEEDS: readonly DeviceSeed[] = [
   {
     name: '小鹏P7',
     plate: '浙AD88888',
-    carType: '2',
+    carType: 'suv',
     deviceType: WIRELESS,
     sim: 'ctcc',
     online: true,

@@ -99,6 +99,7 @@ test('first start: consent, the privacy policy, a refused and an accepted passwo
     assert.equal(await frame.getAttribute('src'), `${H5_SITE}/privacy_policy.html`);
     const policy = page.frameLocator(`${page$('/web-content')} iframe`);
     await policy.getByRole('heading', { name: '卡沃智行隐私政策' }).waitFor();
+    await screenshot(page, 'signin-privacy-policy');
     await policy.getByRole('button', { name: '关闭' }).click();
     await waitForRoute(page, '/privacy-consent');
 

@@ -1,0 +1,216 @@
+// The map markers benchmark's page: a phone-sized map that is handed many markers at once, either as the
+// app's MapTile with clustering or as plain Leaflet markers on the same kind of map, with the same tiles.
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { renderToStaticMarkup } from 'react-dom/server';
+import '../../src/theme/theme.css';
+import { demoMapTileConfig } from '../../demo/tiles/demo_tiles';
+import { MapTileConfig } from '../../src/models/app/map_tile_config';
+import { MapSettings } from '../../src/services/map_settings';
+import { type LatLng, latLng } from '../../src/utils/lat_lng';
+import { AppTileLayer } from '../../src/widgets/map/app_tile_layer';
+import { MapController } from '../../src/widgets/map/map_controller';
+import { MapBubbleTail } from '../../src/widgets/map/map_marker_bubble';
+import { MapTile } from '../../src/widgets/map/map_tile';
+import type { MapMarker } from '../../src/widgets/map/map_types';
+import { cameraZoomRange, tileLayerSpec } from '../../src/widgets/map/tile_layer_spec';
+import '../../src/widgets/map/map.css';
+import type { MapBenchApi, MapBenchKind } from './bench_api';
+
+setupIonicReact({ mode: 'ios' });
+
+// A phone's view of the city centre at zoom 12, as the clustered redraw benchmark looks at it.
+const CENTRE = latLng(22.6, 114.0);
+const ZOOM = 12;
+const MARKER_WIDTH = 144;
+const MARKER_HEIGHT = 88;
+
+// Devices spread over a region of about 400 x 400 km, denser towards its centre.
+function devicePoint(i: number): LatLng {
+  const ring = ((i * 7919) % 1000) / 1000;
+  const angle = (i * 2.399963) % (2 * Math.PI);
+  return latLng(CENTRE.latitude + 1.8 * ring * Math.sin(angle), CENTRE.longitude + 1.8 * ring * Math.cos(angle));
+}
+
+/** A device's mark as the home map draws it: its name in a bubble over a dot, without the car image. */
+function DeviceMark({ label }: { label: string }) {
+  return (
+    <div className="karvo-my-location-marker">
+      <div className="karvo-my-location-marker__label">{label}</div>
+      <MapBubbleTail />
+      <div style={{ width: 12, height: 12, borderRadius: 6, background: '#007aff' }} />
+    </div>
+  );
+}
+
+const label = (i: number) => `粤B${String(i).padStart(5, '0')}`;
+
+function nextFrame(): Promise<number> {
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now()))));
+}
+
+/**
+ * Runs `change` and gives the milliseconds from it to the end of the first double frame that began after
+ * the last change to `root`'s DOM (a frame in which nothing moved any more has drawn the result).
+ */
+async function timeToSettledFrame(root: HTMLElement, change: () => void): Promise<number> {
+  let lastMutation = Number.NEGATIVE_INFINITY;
+  const observer = new MutationObserver(() => {
+    lastMutation = performance.now();
+  });
+  observer.observe(root, { subtree: true, childList: true, attributes: true, characterData: true });
+  const start = performance.now();
+  try {
+    change();
+    for (;;) {
+      const from = performance.now();
+      const drawn = await nextFrame();
+      if (observer.takeRecords().length > 0) lastMutation = drawn;
+      if (lastMutation >= start && lastMutation < from) return drawn - start;
+    }
+  } finally {
+    observer.disconnect();
+  }
+}
+
+/** Waits until every tile of `root` has loaded and the DOM has stopped changing. */
+async function tilesDrawn(root: HTMLElement): Promise<void> {
+  for (;;) {
+    await nextFrame();
+    const tiles = root.querySelectorAll('.leaflet-tile');
+    if (tiles.length > 0 && root.querySelectorAll('.leaflet-tile-loaded').length === tiles.length) break;
+  }
+  await timeToSettledFrame(root, () => {
+    root.dataset.benchSettle = String(performance.now());
+  });
+}
+
+function freshStage(): HTMLElement {
+  const stage = document.getElementById('stage');
+  if (!stage) throw new Error('No #stage');
+  stage.replaceChildren();
+  const host = document.createElement('div');
+  host.style.cssText = 'position: absolute; inset: 0';
+  stage.append(host);
+  return host;
+}
+
+function zoomRange() {
+  return cameraZoomRange(MapSettings.activeSource, MapSettings.labelMode);
+}
+
+/** Leaflet's own markers: one L.marker with an L.divIcon of the same content per device. */
+async function timePlain(count: number): Promise<number> {
+  const host = freshStage();
+  host.className = 'karvo-map-tile';
+  const canvas = document.createElement('div');
+  canvas.className = 'karvo-map-canvas';
+  host.append(canvas);
+  const { minZoom, maxZoom } = zoomRange();
+  const map = L.map(canvas, {
+    center: [CENTRE.latitude, CENTRE.longitude],
+    zoom: ZOOM,
+    minZoom,
+    maxZoom,
+    zoomControl: false,
+    attributionControl: false,
+    scrollWheelZoom: false,
+    boxZoom: false,
+    keyboard: false,
+    inertia: false,
+  });
+  const spec = tileLayerSpec(MapSettings.activeSource, MapSettings.labelMode, 'base');
+  if (spec) new AppTileLayer(spec, 1).addTo(map);
+  const icons = Array.from({ length: count }, (_, i) =>
+    L.divIcon({
+      html: renderToStaticMarkup(<DeviceMark label={label(i)} />),
+      className: 'karvo-marker',
+      iconSize: [MARKER_WIDTH, MARKER_HEIGHT],
+      iconAnchor: [MARKER_WIDTH / 2, MARKER_HEIGHT / 2],
+    }),
+  );
+  const points = Array.from({ length: count }, (_, i) => devicePoint(i));
+  try {
+    await tilesDrawn(host);
+    return await timeToSettledFrame(host, () => {
+      performance.mark('plain-markers-start');
+      const group = L.layerGroup();
+      points.forEach((point, i) => {
+        const icon = icons[i];
+        if (icon) group.addLayer(L.marker([point.latitude, point.longitude], { icon, keyboard: false }));
+      });
+      group.addTo(map);
+      performance.mark('plain-markers-added');
+    });
+  } finally {
+    map.remove();
+  }
+}
+
+function ClusteredMap({ onReady }: { onReady: (set: (markers: readonly MapMarker[]) => void) => void }) {
+  const [controller] = useState(() => new MapController());
+  const [markers, setMarkers] = useState<readonly MapMarker[]>([]);
+  useEffect(() => onReady(setMarkers), [onReady]);
+  return (
+    <MapTile
+      centerLatitude={CENTRE.latitude}
+      centerLongitude={CENTRE.longitude}
+      zoom={ZOOM}
+      mapController={controller}
+      markers={markers}
+      enableClustering
+    />
+  );
+}
+
+/** The app's MapTile with clustering on, handed the markers through a state change as a screen does. */
+async function timeClustered(count: number): Promise<number> {
+  const host = freshStage();
+  const markers: MapMarker[] = Array.from({ length: count }, (_, i) => ({
+    key: `device-${i}`,
+    point: devicePoint(i),
+    width: MARKER_WIDTH,
+    height: MARKER_HEIGHT,
+    child: <DeviceMark label={label(i)} />,
+  }));
+  const root = createRoot(host);
+  try {
+    const setMarkers = await new Promise<(markers: readonly MapMarker[]) => void>((resolve) => {
+      root.render(
+        <IonApp>
+          <div style={{ position: 'absolute', inset: 0 }}>
+            <ClusteredMap onReady={resolve} />
+          </div>
+        </IonApp>,
+      );
+    });
+    await tilesDrawn(host);
+    return await timeToSettledFrame(host, () => {
+      performance.mark('clustered-markers-start');
+      setMarkers(markers);
+    });
+  } finally {
+    root.unmount();
+  }
+}
+
+async function loadSettings(): Promise<void> {
+  localStorage.clear();
+  await MapSettings.load();
+  await MapSettings.refreshFromServer(async () => MapTileConfig.fromJson(demoMapTileConfig(location.origin)), {
+    force: true,
+  });
+  await MapSettings.setSourceId('demo');
+  await MapSettings.setLabelMode('standard');
+}
+
+const api: MapBenchApi = {
+  ready: loadSettings(),
+  time: (kind: MapBenchKind, count: number) => (kind === 'plain' ? timePlain(count) : timeClustered(count)),
+};
+Object.assign(window, { mapBench: api });
