@@ -1,11 +1,12 @@
 // The browser side of the glide benchmark, in a worker thread so that the benchmark's timed runs can wait
-// for it synchronously: it serves bench/tracking_page with Vite, opens it in Chromium on a phone-sized
-// page, and runs what the main thread asks for. A timed run flips the shared signal when its frames are
-// done; every other request is answered by message.
+// for it synchronously: it serves bench/tracking_page, opens it in Chromium on a phone-sized page, and runs
+// what the main thread asks for. A timed run flips the shared signal when its frames are done; every other
+// request is answered by message.
 import { parentPort, workerData } from 'node:worker_threads';
-import type { Browser, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
-import { launchBrowser, newPhoneContext } from '../e2e/harness';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { launchBrowser } from '../e2e/harness';
+import { GeoUtils } from '../src/utils/geo_utils';
+import { openPhonePage, type PageServer, startPageServer } from './browser_page';
 
 export type GlideBenchRequest =
   | { readonly kind: 'open'; readonly fixes: number }
@@ -14,14 +15,22 @@ export type GlideBenchRequest =
   | { readonly kind: 'close' };
 
 export type GlideBenchReply =
-  | { readonly kind: 'opened'; readonly routeSegments: number }
-  | { readonly kind: 'tracked'; readonly intervals: number[] }
+  | { readonly kind: 'opened'; readonly routeLength: number }
+  | {
+      readonly kind: 'tracked';
+      readonly intervals: number[];
+      readonly carMovedMetres: number;
+      /** Main-thread work per frame while tracking, and over as many frames with the car parked. */
+      readonly busyPerFrameMs: number;
+      readonly parkedBusyPerFrameMs: number;
+    }
   | { readonly kind: 'failed'; readonly message: string };
 
 interface BenchWindow {
   glideBench: {
-    ready: Promise<void>;
-    routeSegments(): number;
+    state: string;
+    routeLength(): number;
+    carPosition(): { latitude: number; longitude: number } | null;
     startTracking(): Promise<void>;
     stopTracking(): void;
     frames(ms: number): Promise<number[]>;
@@ -30,12 +39,11 @@ interface BenchWindow {
   };
 }
 
-const PORT = Number(process.env.BENCH_TRACKING_PORT ?? 4320);
 const signal = new Int32Array(workerData.signal as SharedArrayBuffer);
 const port = parentPort;
 if (!port) throw new Error('run as a worker');
 
-let server: ViteDevServer | null = null;
+let server: PageServer | null = null;
 let browser: Browser | null = null;
 let page: Page | null = null;
 
@@ -45,41 +53,72 @@ function bench(): Page {
 }
 
 async function open(fixes: number): Promise<GlideBenchReply> {
-  server = await createServer({
-    configFile: 'bench/tracking_page/vite.config.ts',
-    server: { port: PORT, strictPort: true, host: '127.0.0.1' },
-  });
-  await server.listen();
+  server = await startPageServer('bench/tracking_page/vite.config.ts');
   browser = await launchBrowser();
-  page = await (await newPhoneContext(browser)).newPage();
-  await page.goto(`http://127.0.0.1:${PORT}/?fixes=${fixes}`);
-  await page.waitForFunction(() => 'glideBench' in window, undefined, { timeout: 60_000 });
-  await page.evaluate(() => (window as unknown as BenchWindow).glideBench.ready);
-  const routeSegments = await page.evaluate(() => (window as unknown as BenchWindow).glideBench.routeSegments());
-  return { kind: 'opened', routeSegments };
+  page = await openPhonePage(browser, `${server.url}?fixes=${fixes}`);
+  // Waiting survives the reload with which Vite's dev server may follow its first dependency scan.
+  await page.waitForFunction(
+    () => ((window as unknown as Partial<BenchWindow>).glideBench?.state ?? 'preparing') !== 'preparing',
+    undefined,
+    { timeout: 120_000 },
+  );
+  const state = await page.evaluate(() => (window as unknown as BenchWindow).glideBench.state);
+  if (state !== 'ready') throw new Error(`the tracking page is not ready: ${state}`);
+  const routeLength = await page.evaluate(() => (window as unknown as BenchWindow).glideBench.routeLength());
+  return { kind: 'opened', routeLength };
+}
+
+/** Main-thread work, in ms, that the page's renderer has done so far. */
+async function busyMs(session: CDPSession): Promise<number> {
+  const { metrics } = (await session.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
 
 async function track(ms: number): Promise<GlideBenchReply> {
-  const intervals = await bench().evaluate(async (duration) => {
+  const shown = bench();
+  const session = await shown.context().newCDPSession(shown);
+  await session.send('Performance.enable');
+  const carPosition = () => shown.evaluate(() => (window as unknown as BenchWindow).glideBench.carPosition());
+  const before = await carPosition();
+  const busyBefore = await busyMs(session);
+  const intervals = await shown.evaluate(async (duration) => {
     const { glideBench } = window as unknown as BenchWindow;
     await glideBench.startTracking();
     const measured = await glideBench.frames(duration);
     glideBench.stopTracking();
     return measured;
   }, ms);
-  return { kind: 'tracked', intervals };
+  const busyTracking = (await busyMs(session)) - busyBefore;
+  const after = await carPosition();
+  const parkedBefore = await busyMs(session);
+  const parked = await shown.evaluate(
+    (count) => (window as unknown as BenchWindow).glideBench.park(count),
+    intervals.length,
+  );
+  const busyParked = (await busyMs(session)) - parkedBefore;
+  await session.send('Performance.disable');
+  await session.detach();
+  return {
+    kind: 'tracked',
+    intervals,
+    carMovedMetres: before && after ? GeoUtils.distanceMeters(before, after) : 0,
+    busyPerFrameMs: busyTracking / intervals.length,
+    parkedBusyPerFrameMs: busyParked / parked.length,
+  };
 }
 
 async function timed(side: 'glide' | 'park', frames: number): Promise<void> {
-  await bench().evaluate(
-    ([which, count]) => (window as unknown as BenchWindow).glideBench[which](count),
-    [side, frames] as const,
-  );
+  await bench().evaluate(([which, count]) => (window as unknown as BenchWindow).glideBench[which](count), [
+    side,
+    frames,
+  ] as const);
 }
 
 async function close(): Promise<void> {
   await browser?.close();
-  await server?.close();
+  server?.stop();
   port?.close();
 }
 
@@ -108,7 +147,7 @@ port.on('message', (request: GlideBenchRequest) => {
     },
     (error: unknown) => {
       port.postMessage({ kind: 'failed', message: String(error) } satisfies GlideBenchReply);
-      // A timed run that failed still releases the waiting thread; it sees the failure in the signal.
+      // A timed run that failed still releases the waiting thread; it reads the failure in the signal.
       Atomics.store(signal, 0, 2);
       Atomics.notify(signal, 0);
     },

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, Page, Route } from 'playwright-core';
-import { DEMO_ACCOUNT, createDemoStore } from '../demo/store';
+import { createDemoStore, DEMO_ACCOUNT } from '../demo/store';
 import { type Fix, trackBetween } from '../demo/tracks';
 import { ARTIFACTS, launchBrowser, newPhoneContext, withScreenshotOnFailure } from './harness';
 
@@ -99,7 +99,8 @@ async function routeSegments(page: Page): Promise<number> {
   );
 }
 
-const distance = (a: { x: number; y: number }, b: { x: number; y: number }) => Math.hypot(a.x - b.x, a.y - b.y);
+const distance = (a: { x: number; y: number }, b: { x: number; y: number }) =>
+  Math.hypot(a.x - b.x, a.y - b.y);
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 test('"/tracking" for an online vehicle glides the car between two polls and grows its route', async () => {

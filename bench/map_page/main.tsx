@@ -50,38 +50,40 @@ function DeviceMark({ label }: { label: string }) {
 
 const label = (i: number) => `粤B${String(i).padStart(5, '0')}`;
 
-function nextFrame(): Promise<number> {
-  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now()))));
-}
-
 /**
- * Runs `change` and gives the milliseconds from it to the end of the first double frame that began after
- * the last change to `root`'s DOM (a frame in which nothing moved any more has drawn the result).
+ * Runs `change` and gives the milliseconds from it to the first frame drawn after `root`'s DOM settled:
+ * each change to the DOM starts a double requestAnimationFrame, and the one that no later change
+ * overtook ends the time.
  */
-async function timeToSettledFrame(root: HTMLElement, change: () => void): Promise<number> {
-  let lastMutation = Number.NEGATIVE_INFINITY;
-  const observer = new MutationObserver(() => {
-    lastMutation = performance.now();
-  });
-  observer.observe(root, { subtree: true, childList: true, attributes: true, characterData: true });
-  const start = performance.now();
-  try {
-    change();
-    for (;;) {
-      const from = performance.now();
-      const drawn = await nextFrame();
-      if (observer.takeRecords().length > 0) lastMutation = drawn;
-      if (lastMutation >= start && lastMutation < from) return drawn - start;
+function timeToSettledFrame(root: HTMLElement, change: () => void): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let changes = 0;
+    const observer = new MutationObserver(() => {
+      changes += 1;
+      const seen = changes;
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          if (seen !== changes) return;
+          observer.disconnect();
+          resolve(performance.now() - start);
+        }),
+      );
+    });
+    observer.observe(root, { subtree: true, childList: true });
+    const start = performance.now();
+    try {
+      change();
+    } catch (error) {
+      observer.disconnect();
+      reject(error);
     }
-  } finally {
-    observer.disconnect();
-  }
+  });
 }
 
 /** Waits until every tile of `root` has loaded and the DOM has stopped changing. */
 async function tilesDrawn(root: HTMLElement): Promise<void> {
   for (;;) {
-    await nextFrame();
+    await new Promise(requestAnimationFrame);
     const tiles = root.querySelectorAll('.leaflet-tile');
     if (tiles.length > 0 && root.querySelectorAll('.leaflet-tile-loaded').length === tiles.length) break;
   }

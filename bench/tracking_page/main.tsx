@@ -38,7 +38,10 @@ function driveFix(index: number): { longitude: number; latitude: number } {
   const row = Math.floor(index / PER_ROW);
   const along = (index % PER_ROW) * STEP;
   const east = row % 2 === 0 ? along : 2000 - along;
-  return { longitude: ORIGIN.longitude + east * METRE_LNG, latitude: ORIGIN.latitude + row * 100 * METRE_LAT };
+  return {
+    longitude: ORIGIN.longitude + east * METRE_LNG,
+    latitude: ORIGIN.latitude + row * 100 * METRE_LAT,
+  };
 }
 
 let controller: TrackingController | null = null;
@@ -98,9 +101,12 @@ function OpenTracking() {
 async function prepare(): Promise<void> {
   localStorage.clear();
   await MapSettings.load();
-  await MapSettings.refreshFromServer(async () => MapTileConfig.fromJson(demoMapTileConfig(location.origin)), {
-    force: true,
-  });
+  await MapSettings.refreshFromServer(
+    async () => MapTileConfig.fromJson(demoMapTileConfig(location.origin)),
+    {
+      force: true,
+    },
+  );
   // Registered before the route opens, so that its binding keeps this controller.
   const shown = new TrackingController(new TrackingRepository(api), device, { routeLimit: FIXES });
   controller = registry.put(TrackingController, shown);
@@ -110,7 +116,12 @@ async function prepare(): Promise<void> {
   if (!root) throw new Error('no root');
   createRoot(root).render(
     <IonApp>
-      <AppNavigator routes={routes} initialRoute="/" observers={[routeObserver]} onBackAtFirstRoute={() => {}} />
+      <AppNavigator
+        routes={routes}
+        initialRoute="/"
+        observers={[routeObserver]}
+        onBackAtFirstRoute={() => {}}
+      />
       <OpenTracking />
     </IonApp>,
   );
@@ -126,12 +137,15 @@ function shownController(): TrackingController {
 }
 
 const glideBench = {
-  ready: prepare(),
-  /** How many segments the route line draws now. */
-  routeSegments(): number {
-    return [...document.querySelectorAll('.leaflet-karvo-polylines-pane path')]
-      .map((path) => (path.getAttribute('d') ?? '').match(/L/g)?.length ?? 0)
-      .reduce((sum, count) => sum + count, 0);
+  /** "ready" once the route is drawn and the tiles are in, else what went wrong. */
+  state: 'preparing',
+  /** The points of the route now. */
+  routeLength(): number {
+    return shownController().routePoints.length;
+  },
+  /** Where the car is drawn now, in map coordinates. */
+  carPosition(): { latitude: number; longitude: number } | null {
+    return shownController().carPosition;
   },
   /** Tracking on, as from the button: a poll every 5 s, each glided to. */
   async startTracking(): Promise<void> {
@@ -158,3 +172,11 @@ const glideBench = {
 };
 
 Object.assign(window, { glideBench });
+prepare().then(
+  () => {
+    glideBench.state = 'ready';
+  },
+  (error: unknown) => {
+    glideBench.state = `failed: ${String(error)}`;
+  },
+);

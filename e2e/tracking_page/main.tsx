@@ -21,10 +21,7 @@ setupIonicReact({ mode: 'ios' });
 
 const tracking = AppRouter.routes.find((definition) => definition.route === '/tracking');
 if (!tracking) throw new Error('The route table has no "/tracking"');
-const routes: readonly RouteDefinition[] = [
-  { route: '/', view: () => null, transition: 'none' },
-  tracking,
-];
+const routes: readonly RouteDefinition[] = [{ route: '/', view: () => null, transition: 'none' }, tracking];
 const device = jsonMapFrom(new URLSearchParams(location.search).get('device') ?? '');
 
 function OpenTracking() {
@@ -37,14 +34,22 @@ function OpenTracking() {
 async function main(): Promise<void> {
   localStorage.clear();
   await MapSettings.load();
-  await MapSettings.refreshFromServer(async () => MapTileConfig.fromJson(demoMapTileConfig(location.origin)), {
-    force: true,
-  });
+  await MapSettings.refreshFromServer(
+    async () => MapTileConfig.fromJson(demoMapTileConfig(location.origin)),
+    {
+      force: true,
+    },
+  );
   const root = document.getElementById('root');
   if (!root) return;
   createRoot(root).render(
     <IonApp>
-      <AppNavigator routes={routes} initialRoute="/" observers={[routeObserver]} onBackAtFirstRoute={() => {}} />
+      <AppNavigator
+        routes={routes}
+        initialRoute="/"
+        observers={[routeObserver]}
+        onBackAtFirstRoute={() => {}}
+      />
       <OpenTracking />
       <OverlayHost />
     </IonApp>,

@@ -155,3 +155,27 @@ describe('the phone web view (the host plugin)', () => {
     expect(events.onPageFinished).not.toHaveBeenCalled();
   });
 });
+
+test('the phone web view follows its element while the page slides in, and hides when detached', async () => {
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      observe() {}
+      disconnect() {}
+    },
+  );
+  const plugin = new FakeHostPlugin();
+  const webView = new NativeWebViewPlatform(plugin as unknown as KarvoWebViewPlugin).create(callbacks());
+  const container = document.createElement('div');
+  let left = 390;
+  container.getBoundingClientRect = () => ({ left, top: 88, width: 390, height: 700 }) as DOMRect;
+  webView.attach(container);
+  left = 0;
+  const frames = () => plugin.calls.filter(([name]) => name === 'setFrame').map(([, options]) => options);
+  await vi.waitFor(() =>
+    expect(frames()).toContainEqual({ viewId: 'v1', x: 0, y: 88, width: 390, height: 700 }),
+  );
+  expect(frames()[0]).toEqual({ viewId: 'v1', x: 390, y: 88, width: 390, height: 700 });
+  webView.detach();
+  await vi.waitFor(() => expect(frames().at(-1)).toEqual({ viewId: 'v1', x: 0, y: 0, width: 0, height: 0 }));
+});

@@ -97,12 +97,20 @@ const PLUGIN_NAME = 'KarvoWebView';
 // Android's asset loader serves the app's assets under this origin.
 const NATIVE_ASSET_ORIGIN = 'https://appassets.androidplatform.net';
 const HIDDEN: Frame = { x: 0, y: 0, width: 0, height: 0 };
+// How long the view follows its element after the element last moved: a page transition takes less.
+const SETTLE_MS = 600;
+
+function sameFrame(a: Frame, b: Frame | null): boolean {
+  return b !== null && a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+}
 
 class NativeWebView implements WebViewHandle {
   private readonly viewId: Promise<string | null>;
   private readonly listeners: Promise<PluginListenerHandle>[] = [];
   private container: HTMLElement | null = null;
   private resizeObserver: ResizeObserver | null = null;
+  private tracking: number | null = null;
+  private placed: Frame | null = null;
   private disposed = false;
 
   constructor(
@@ -170,25 +178,41 @@ class NativeWebView implements WebViewHandle {
   attach(container: HTMLElement): void {
     this.detach();
     this.container = container;
-    // The element's rectangle follows the page: keyboard, rotation, and a page covering this one (which
-    // hides it and gives it no size).
-    this.resizeObserver = new ResizeObserver(() => this.placeOver(container));
+    // The element's size follows the keyboard, rotation and a page covering this one (which hides it and
+    // gives it no size); its position moves while pages slide, which no observer reports.
+    this.resizeObserver = new ResizeObserver(() => this.follow(container));
     this.resizeObserver.observe(container);
-    this.placeOver(container);
+    this.follow(container);
   }
 
   detach(): void {
     this.resizeObserver?.disconnect();
     this.resizeObserver = null;
+    if (this.tracking !== null) cancelAnimationFrame(this.tracking);
+    this.tracking = null;
     if (this.container === null) return;
     this.container = null;
+    this.placed = null;
     this.setFrame(HIDDEN);
   }
 
-  private placeOver(container: HTMLElement): void {
-    if (this.container !== container) return;
-    const rect = container.getBoundingClientRect();
-    this.setFrame({ x: rect.left, y: rect.top, width: rect.width, height: rect.height });
+  /** Places the view over the element, then follows it each frame until it has stood still a while. */
+  private follow(container: HTMLElement): void {
+    let settledAt = performance.now() + SETTLE_MS;
+    const step = () => {
+      this.tracking = null;
+      if (this.container !== container) return;
+      const rect = container.getBoundingClientRect();
+      const frame = { x: rect.left, y: rect.top, width: rect.width, height: rect.height };
+      if (!sameFrame(frame, this.placed)) {
+        this.placed = frame;
+        this.setFrame(frame);
+        settledAt = performance.now() + SETTLE_MS;
+      }
+      if (performance.now() < settledAt) this.tracking = requestAnimationFrame(step);
+    };
+    if (this.tracking !== null) cancelAnimationFrame(this.tracking);
+    step();
   }
 
   private setFrame(frame: Frame): void {

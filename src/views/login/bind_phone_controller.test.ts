@@ -58,9 +58,7 @@ beforeEach(() => {
   setPlatform({ preferences: new FakePreferences(), secureStore, channel: new FakeMethodChannels().channel });
   hud = vi.spyOn(AppHudToast, 'show').mockImplementation(() => {});
   postLogin = [];
-  vi.mocked(
-    PushBootstrap as unknown as { schedulePostLoginInitialization: () => Promise<void> },
-  ).schedulePostLoginInitialization.mockImplementation(async () => {
+  vi.mocked(PushBootstrap.schedulePostLoginInitialization).mockImplementation(async () => {
     postLogin.push(`push ${navigation.currentRoute}`);
   });
   vi.spyOn(UnreadCountService.instance, 'startAutoRefresh').mockImplementation(() => {

@@ -2,7 +2,7 @@ import { HttpResponse, http } from 'msw';
 import { afterAll, afterEach, beforeEach, describe, expect, type MockInstance, test, vi } from 'vitest';
 import { fail, ok } from '../../../demo/envelope';
 import { startDemoServer } from '../../../demo/node';
-import { DEMO_ACCOUNT } from '../../../demo/store';
+import { DEMO_ACCOUNT, DEMO_SIGN_IN } from '../../../demo/store';
 import { BindPhoneArgs, SetPasswordArgs } from '../../app/routes/route_arguments';
 import { navigation, type RouteDefinition } from '../../framework/navigation';
 import { overlays } from '../../framework/overlay';
@@ -34,6 +34,7 @@ const demo = startDemoServer();
 afterAll(() => demo.close());
 
 const FRIEND_PHONE = '13900139000';
+const UNKNOWN_PHONE = '13300133000';
 
 /** The provider services as fakes; each test changes what it needs. */
 function fakeProviders() {
@@ -192,9 +193,7 @@ beforeEach(async () => {
       loginRequests.push(await request.clone().json());
   });
   postLogin = [];
-  vi.mocked(
-    PushBootstrap as unknown as { schedulePostLoginInitialization: () => Promise<void> },
-  ).schedulePostLoginInitialization.mockImplementation(async () => {
+  vi.mocked(PushBootstrap.schedulePostLoginInitialization).mockImplementation(async () => {
     postLogin.push(`push ${navigation.currentRoute}`);
   });
   vi.spyOn(UnreadCountService.instance, 'startAutoRefresh').mockImplementation(() => {
@@ -251,9 +250,8 @@ describe('password sign-in', () => {
   });
 
   test('an account without a password is sent to the SMS sign-in', async () => {
-    answerLogin(() => fail(500, '该账号尚未设置登录密码', { reason: 'NEED_SET_PASSWORD' }));
     const controller = await openLogin();
-    typeCredentials(controller, DEMO_ACCOUNT.phone, 'x');
+    typeCredentials(controller, DEMO_SIGN_IN.noPasswordPhone, 'x');
     await controller.login();
     expect(lastHud()).toEqual(['提示', '该手机号尚未设置登录密码，请使用验证码登录后设置']);
   });
@@ -294,15 +292,9 @@ describe('password sign-in', () => {
 });
 
 describe('revival of a cancelled account (4306)', () => {
-  function cancelFriend(): void {
-    const friend = demo.store.accounts.find((account) => account.phone === FRIEND_PHONE)!;
-    friend.cancelledAt = Date.now();
-  }
-
   async function signInCancelled(): Promise<{ controller: LoginController; pending: Promise<void> }> {
-    cancelFriend();
     const controller = await openLogin();
-    typeCredentials(controller, FRIEND_PHONE, DEMO_ACCOUNT.password);
+    typeCredentials(controller, DEMO_SIGN_IN.cancelledPhone, DEMO_ACCOUNT.password);
     return { controller, pending: controller.login() };
   }
 
@@ -325,7 +317,7 @@ describe('revival of a cancelled account (4306)', () => {
     const { pending } = await signInCancelled();
     const dialog = await shownOverlay();
     const text = JSON.stringify(dialog.node, (_, value) => (typeof value === 'function' ? undefined : value));
-    expect(text).toContain('账号 139****9000 已注销，是否恢复使用？');
+    expect(text).toContain('账号 137****7000 已注销，是否恢复使用？');
     expect(text).toContain('恢复使用');
     dialog.close(false);
     await pending;
@@ -386,14 +378,15 @@ describe('SMS sign-in', () => {
     await vi.waitFor(async () => expect(await LoginAccountHistory.load()).toEqual([DEMO_ACCOUNT.phone]));
   });
 
-  test('a number without an account goes on to set a password', async () => {
+  test.each([
+    ['a number without an account', UNKNOWN_PHONE],
+    ['an account without a password', DEMO_SIGN_IN.noPasswordPhone],
+  ])('%s goes on to set a password', async (_, phone) => {
     const controller = await openSmsLogin();
-    typeSms(controller, '13700137000', DEMO_ACCOUNT.smsCode);
+    typeSms(controller, phone, DEMO_ACCOUNT.smsCode);
     await controller.login();
     expect(onScreen()).toEqual(['/login', '/sms-login', '/set-password']);
-    expect(navigation.current?.args).toEqual(
-      new SetPasswordArgs({ phonenumber: '13700137000', smsCode: '123456' }),
-    );
+    expect(navigation.current?.args).toEqual(new SetPasswordArgs({ phonenumber: phone, smsCode: '123456' }));
     expect(hud).not.toHaveBeenCalled();
   });
 
@@ -446,12 +439,12 @@ describe('SMS code request', () => {
   });
 
   test.each([
-    ['a refusal', () => fail(500, '发送过于频繁'), '发送过于频繁'],
-    ['a transport failure', () => HttpResponse.error(), '验证码发送失败，请稍后重试'],
-  ])('%s is shown under "发送失败"', async (_, answer, text) => {
-    demo.server.use(http.get(demo.demoUrl('/resource/sms/code'), answer));
+    ['a refusal', DEMO_SIGN_IN.throttledPhone, null, '发送太频繁，请稍后再试'],
+    ['a transport failure', DEMO_ACCOUNT.phone, () => HttpResponse.error(), '验证码发送失败，请稍后重试'],
+  ])('%s is shown under "发送失败"', async (_, phone, answer, text) => {
+    if (answer) demo.server.use(http.get(demo.demoUrl('/resource/sms/code'), answer));
     const controller = await openSmsLogin();
-    controller.phoneController.setText(DEMO_ACCOUNT.phone);
+    controller.phoneController.setText(phone);
     await controller.sendSmsCode();
     expect(lastHud()).toEqual(['发送失败', text]);
     expect(controller.countdown).toBe(0);
@@ -470,7 +463,6 @@ describe('one-tap sign-in', () => {
   beforeEach(() => answerLoginTypes(ONE_TAP_ON));
 
   test('the middle link signs in with the one-tap token and remembers no account', async () => {
-    answerLogin(() => ok({ access_token: 'tok-1', user: { id: 7 } }));
     const controller = await openLogin();
     expect(controller.isJverifyVisible).toBe(true);
     expect(providers.jverify.prefetchMaskedPhone).toHaveBeenCalledTimes(1);
@@ -486,6 +478,7 @@ describe('one-tap sign-in', () => {
   });
 
   test('4317 hides the entry without a word; in registration mode the registration screen opens', async () => {
+    providers.jverify.login.mockResolvedValue(new JverifyLoginToken(DEMO_SIGN_IN.disabledOneTapToken, 'CM'));
     const controller = await openLogin();
     await controller.smsOrJverifyLogin();
     expect(controller.isJverifyVisible).toBe(false);
@@ -503,7 +496,7 @@ describe('one-tap sign-in', () => {
   });
 
   test('4316 shows the server message as it comes', async () => {
-    answerLogin(() => fail(4316, '该号码暂不支持一键登录'));
+    providers.jverify.login.mockResolvedValue(new JverifyLoginToken(DEMO_SIGN_IN.refusedOneTapToken, 'CM'));
     const controller = await openLogin();
     await controller.smsOrJverifyLogin();
     expect(lastHud()).toEqual(['提示', '该号码暂不支持一键登录']);
@@ -618,9 +611,8 @@ describe('social sign-in', () => {
   });
 
   test('a closed channel (4318) shows the server message', async () => {
-    answerLogin(() => fail(4318, '该登录方式已关闭'));
     const controller = await openLogin();
-    await controller.socialLogin('alipay');
+    await controller.socialLogin('apple');
     expect(lastHud()).toEqual(['登录失败', '该登录方式已关闭']);
   });
 

@@ -6,6 +6,7 @@ import { FakePreferences } from '../../../platform/preferences';
 import { FakeSecureStore } from '../../../platform/secure_store';
 import { PostConsentBootstrap } from '../../../services/post_consent_bootstrap';
 import { PRIVACY_CONSENT_KEY } from '../../../services/privacy_consent_service';
+import { Log } from '../../../utils/logger';
 import { PrivacyConsentBinding } from './privacy_consent_binding';
 import { PrivacyConsentController } from './privacy_consent_controller';
 
@@ -92,10 +93,12 @@ describe('agree', () => {
   });
 
   test('a failed consent write still reaches the first route', async () => {
+    const logged = vi.spyOn(Log, 'e').mockImplementation(() => {});
     vi.spyOn(preferences, 'setBool').mockRejectedValue(new Error('disk full'));
     const controller = openScreen();
     await controller.agree();
     expect(routesOnStack()).toEqual(['/login']);
+    logged.mockRestore();
   });
 
   test('the buttons come back when a step fails unexpectedly', async () => {
