@@ -9,13 +9,11 @@ import { resetPlatform, setPlatform } from '../../platform';
 import { FakeMethodChannels } from '../../platform/method_channel';
 import { FakePreferences } from '../../platform/preferences';
 import { FakeSecureStore } from '../../platform/secure_store';
-import { BuglyService } from '../../services/bugly/bugly_service';
 import { LoginAccountHistory } from '../../services/login_account_history';
-import { PushBootstrap } from '../../services/push/push_bootstrap';
-import { UnreadCountService } from '../../services/unread_count_service';
 import { AppHudToast } from '../../widgets/feedback/app_hud_toast';
 import { BindPhoneBinding } from './bind_phone_binding';
 import { BindPhoneController } from './bind_phone_controller';
+import { recordPostLogin } from './post_login_recorder';
 
 vi.mock('../../services/push/push_bootstrap', () => ({
   PushBootstrap: { attachLifecycle: vi.fn(), schedulePostLoginInitialization: vi.fn(async () => {}) },
@@ -57,16 +55,7 @@ beforeEach(() => {
   secureStore = new FakeSecureStore();
   setPlatform({ preferences: new FakePreferences(), secureStore, channel: new FakeMethodChannels().channel });
   hud = vi.spyOn(AppHudToast, 'show').mockImplementation(() => {});
-  postLogin = [];
-  vi.mocked(PushBootstrap.schedulePostLoginInitialization).mockImplementation(async () => {
-    postLogin.push(`push ${navigation.currentRoute}`);
-  });
-  vi.spyOn(UnreadCountService.instance, 'startAutoRefresh').mockImplementation(() => {
-    postLogin.push(`unread ${navigation.currentRoute}`);
-  });
-  vi.spyOn(BuglyService, 'bindStoredUser').mockImplementation(async () => {
-    postLogin.push(`bugly ${navigation.currentRoute}`);
-  });
+  postLogin = recordPostLogin();
 });
 
 afterEach(() => {

@@ -16,15 +16,13 @@ import { FakeSecureStore } from '../../platform/secure_store';
 import { JverifyAuthException, JverifyLoginToken } from '../../services/auth/jverify_auth_service';
 import { LoginTypesService } from '../../services/auth/login_types_service';
 import { WechatPendingResult } from '../../services/auth/wechat_pending_store';
-import { BuglyService } from '../../services/bugly/bugly_service';
 import { LoginAccountHistory } from '../../services/login_account_history';
-import { PushBootstrap } from '../../services/push/push_bootstrap';
-import { UnreadCountService } from '../../services/unread_count_service';
 import { Log } from '../../utils/logger';
 import { AppHudToast } from '../../widgets/feedback/app_hud_toast';
 import { FakeWindowMetrics } from './keyboard_metrics';
 import { LoginController, type LoginServices } from './login_controller';
 import { LoginRepository } from './login_repository';
+import { recordPostLogin } from './post_login_recorder';
 
 vi.mock('../../services/push/push_bootstrap', () => ({
   PushBootstrap: { attachLifecycle: vi.fn(), schedulePostLoginInitialization: vi.fn(async () => {}) },
@@ -192,16 +190,7 @@ beforeEach(async () => {
     if (new URL(request.url).pathname.endsWith('/auth/login'))
       loginRequests.push(await request.clone().json());
   });
-  postLogin = [];
-  vi.mocked(PushBootstrap.schedulePostLoginInitialization).mockImplementation(async () => {
-    postLogin.push(`push ${navigation.currentRoute}`);
-  });
-  vi.spyOn(UnreadCountService.instance, 'startAutoRefresh').mockImplementation(() => {
-    postLogin.push(`unread ${navigation.currentRoute}`);
-  });
-  vi.spyOn(BuglyService, 'bindStoredUser').mockImplementation(async () => {
-    postLogin.push(`bugly ${navigation.currentRoute}`);
-  });
+  postLogin = recordPostLogin();
 });
 
 afterEach(() => {

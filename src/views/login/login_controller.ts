@@ -23,7 +23,6 @@ import { WechatAuthService } from '../../services/auth/wechat_auth_service';
 import { LoginAccountHistory } from '../../services/login_account_history';
 import { Log } from '../../utils/logger';
 import { isProgrammingError } from '../../utils/programming_error';
-import { type SmsCountdownTimer, startSmsCountdown } from '../../utils/sms_countdown';
 import { AgreementConfirmMixin } from '../../widgets/agreement_sheet/agreement_confirm';
 import { showAppConfirmDialog } from '../../widgets/dialogs/app_dialogs';
 import { AppHudToast } from '../../widgets/feedback/app_hud_toast';
@@ -31,8 +30,8 @@ import { TextController } from '../../widgets/text_controller';
 import { FocusNode } from './focus_node';
 import { type WindowMetrics, windowMetrics } from './keyboard_metrics';
 import type { LoginRepository } from './login_repository';
+import { PhoneCodeForm } from './phone_code_form';
 import { schedulePostLoginTasks } from './post_login_tasks';
-import { INVALID_PHONE_TEXT, INVALID_SMS_CODE_TEXT, isValidPhone, isValidSmsCode } from './sign_in_input';
 
 const NETWORK_FAILURE_TEXT = '登录服务连接失败，请检查网络后重试';
 const REVEAL_AGAIN_MS = 280;
@@ -122,11 +121,11 @@ export class LoginController extends Controller {
   private _maskedPhonePrefetched = false;
   /** An action is waiting for the agreement sheet: a second tap must not open another. */
   private _awaitingAgreement = false;
-  private _smsTimer: SmsCountdownTimer | null = null;
   private _revealTimer: ReturnType<typeof setTimeout> | null = null;
   private _keyboardTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly disposers: Array<() => void> = [];
   private readonly agreement = new AgreementConfirmMixin(this);
+  private readonly phoneCode = new PhoneCodeForm(this, (phone) => this.repository.sendSmsCode(phone));
   private readonly services: LoginServices;
 
   constructor(
@@ -191,20 +190,7 @@ export class LoginController extends Controller {
             this.password = text;
           }),
       ),
-      reaction(
-        () => this.phoneController.text,
-        (text) =>
-          this.update(() => {
-            this.phone = text.trim();
-          }),
-      ),
-      reaction(
-        () => this.smsCodeController.text,
-        (text) =>
-          this.update(() => {
-            this.smsCode = text.trim();
-          }),
-      ),
+      ...this.phoneCode.follow(),
       reaction(
         () => this.usernameFocus.hasFocus,
         (focused) => this._onAccountFocusChanged(focused),
@@ -223,7 +209,7 @@ export class LoginController extends Controller {
 
   override onClose(): void {
     for (const dispose of this.disposers.splice(0)) dispose();
-    this._smsTimer?.cancel();
+    this.phoneCode.cancel();
     if (this._revealTimer !== null) clearTimeout(this._revealTimer);
     if (this._keyboardTimer !== null) clearTimeout(this._keyboardTimer);
   }
@@ -462,14 +448,7 @@ export class LoginController extends Controller {
   }
 
   private async _smsLogin(): Promise<void> {
-    if (!isValidPhone(this.phone)) {
-      AppHudToast.show('提示', INVALID_PHONE_TEXT);
-      return;
-    }
-    if (!isValidSmsCode(this.smsCode)) {
-      AppHudToast.show('提示', INVALID_SMS_CODE_TEXT);
-      return;
-    }
+    if (!this.phoneCode.checkFields()) return;
     if (!(await this._ensureAgreed()) || this.isLoading) return;
     this._setLoading(true);
     const phone = this.phone;
@@ -511,35 +490,9 @@ export class LoginController extends Controller {
   }
 
   async sendSmsCode(): Promise<void> {
-    if (this.countdown > 0 || this.isLoading) return;
-    if (!isValidPhone(this.phone)) {
-      AppHudToast.show('提示', INVALID_PHONE_TEXT);
-      return;
-    }
+    if (!this.phoneCode.maySend()) return;
     if (!(await this._ensureAgreed()) || this.isLoading) return;
-    this._setLoading(true);
-    try {
-      const answer = await this.repository.sendSmsCode(this.phone);
-      if (!this.isClosed) {
-        this._smsTimer?.cancel();
-        this._smsTimer = startSmsCountdown({
-          get: () => this.countdown,
-          set: (value) =>
-            this.update(() => {
-              this.countdown = value;
-            }),
-        });
-      }
-      AppHudToast.show('提示', answer.messageOr('验证码已发送'));
-    } catch (error) {
-      rethrowProgrammingError(error);
-      AppHudToast.show(
-        '发送失败',
-        error instanceof ApiBusinessException ? error.message : '验证码发送失败，请稍后重试',
-      );
-    } finally {
-      this._setLoading(false);
-    }
+    await this.phoneCode.send();
   }
 
   // Links of the login screen

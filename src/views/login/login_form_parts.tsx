@@ -1,8 +1,13 @@
 // Pieces the sign-in, SMS sign-in and phone-binding screens share.
+import { IonIcon } from '@ionic/react';
+import { phonePortraitOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useCallback } from 'react';
 import { LegalLinks } from '../../services/app_links';
+import { ReferenceButton, ReferenceInput } from '../../widgets/reference_ui';
+import type { TextController } from '../../widgets/text_controller';
 import type { FocusNode } from './focus_node';
+import type { LoginController } from './login_controller';
 
 /** "欢迎使用" over the app's name, left-aligned. */
 export function BrandHeadline() {
@@ -20,7 +25,7 @@ interface AgreementRowProps {
 }
 
 /** The agreement box and the two documents, each opening over the screen. */
-export const AgreementRow = observer(function AgreementRow({ agreed, onChange }: AgreementRowProps) {
+const AgreementRow = observer(function AgreementRow({ agreed, onChange }: AgreementRowProps) {
   return (
     <div className="login-agreement">
       <label className="login-agreement-box">
@@ -50,7 +55,7 @@ interface SmsCodeButtonProps {
 }
 
 /** "获取验证码", or the seconds left ("59s") while a sent code is fresh. */
-export function SmsCodeButton({ countdown, disabled, onPress }: SmsCodeButtonProps) {
+function SmsCodeButton({ countdown, disabled, onPress }: SmsCodeButtonProps) {
   return (
     <button
       type="button"
@@ -64,6 +69,76 @@ export function SmsCodeButton({ countdown, disabled, onPress }: SmsCodeButtonPro
     </button>
   );
 }
+
+/** What the phone and code fields show and call of their screen's controller. */
+interface PhoneCodeScreen {
+  readonly phoneController: TextController;
+  readonly smsCodeController: TextController;
+  readonly countdown: number;
+  readonly isLoading: boolean;
+  sendSmsCode(): Promise<void>;
+}
+
+interface PhoneCodeFieldsProps {
+  controller: PhoneCodeScreen;
+  /** The screens mark the code field differently. */
+  codeIcon: string;
+}
+
+/** The phone field over the code field, whose button asks for an SMS code. */
+export const PhoneCodeFields = observer(function PhoneCodeFields({
+  controller,
+  codeIcon,
+}: PhoneCodeFieldsProps) {
+  const phoneRef = usePlainFieldRef();
+  return (
+    <>
+      <ReferenceInput
+        placeholder="请输入手机号"
+        controller={controller.phoneController}
+        inputRef={phoneRef}
+        prefixIcon={<IonIcon className="login-field-icon" icon={phonePortraitOutline} aria-hidden="true" />}
+        keyboardType="phone"
+      />
+      <ReferenceInput
+        placeholder="请输入验证码"
+        controller={controller.smsCodeController}
+        prefixIcon={<IonIcon className="login-field-icon" icon={codeIcon} aria-hidden="true" />}
+        keyboardType="number"
+        suffix={
+          <SmsCodeButton
+            countdown={controller.countdown}
+            disabled={controller.isLoading}
+            onPress={() => void controller.sendSmsCode()}
+          />
+        }
+      />
+    </>
+  );
+});
+
+/** The agreement row over "登录", which puts the keyboard away before it signs in. */
+export const AgreementAndLogin = observer(function AgreementAndLogin({
+  controller,
+}: {
+  controller: LoginController;
+}) {
+  return (
+    <>
+      <AgreementRow agreed={controller.agreed} onChange={(agreed) => controller.setAgreed(agreed)} />
+      <ReferenceButton
+        label="登录"
+        filled
+        fullWidth
+        loading={controller.isLoading}
+        onPressed={() => {
+          dismissKeyboard();
+          void controller.login();
+        }}
+      />
+    </>
+  );
+});
 
 /**
  * The ref of a sign-in field: no autofill, autocorrection or suggestions, and its focus followed by the
@@ -84,7 +159,7 @@ export function usePlainFieldRef(focus?: FocusNode) {
 }
 
 /** Puts the keyboard away before an action runs. */
-export function dismissKeyboard(): void {
+function dismissKeyboard(): void {
   const focused = document.activeElement;
   if (focused instanceof HTMLElement) focused.blur();
 }

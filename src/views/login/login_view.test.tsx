@@ -9,6 +9,9 @@ import { FakeAppLifecycle } from '../../platform/app_lifecycle';
 import { FakePreferences } from '../../platform/preferences';
 import { JverifyLoginToken } from '../../services/auth/jverify_auth_service';
 import { LoginTypes } from '../../services/auth/login_types_service';
+import { BindPhoneController } from './bind_phone_controller';
+import type { BindPhoneRepository } from './bind_phone_repository';
+import { BindPhoneView } from './bind_phone_view';
 import { FakeWindowMetrics } from './keyboard_metrics';
 import { LoginController, type LoginServices } from './login_controller';
 import type { LoginRepository } from './login_repository';
@@ -49,6 +52,7 @@ const view = () => null;
 const routes: RouteDefinition[] = [
   { route: '/login', view, transition: 'default' },
   { route: '/sms-login', view, transition: 'default', tag: () => 'sms-login' },
+  { route: '/bind-phone', view, transition: 'default' },
 ];
 
 function showLogin(): LoginController {
@@ -66,6 +70,7 @@ beforeEach(() => {
 afterEach(() => {
   registry.delete(LoginController);
   registry.delete(LoginController, { tag: 'sms-login' });
+  registry.delete(BindPhoneController);
   resetPlatform();
 });
 
@@ -134,14 +139,42 @@ describe('the login screen', () => {
   });
 });
 
-describe('the SMS login screen', () => {
-  test('the code button counts the seconds and is disabled meanwhile', async () => {
+/** Each phone-and-code screen, shown on a controller of its own. */
+const PHONE_CODE_SCREENS: Array<[string, () => { countdown: number }]> = [
+  [
+    'the SMS login screen',
+    () => {
+      void navigation.push('/sms-login');
+      const controller = registry.put(
+        LoginController,
+        new LoginController({} as LoginRepository, services()),
+        { tag: 'sms-login' },
+      );
+      render(<SmsLoginView tag="sms-login" />);
+      return controller;
+    },
+  ],
+  [
+    'the bind-phone screen',
+    () => {
+      void navigation.push('/bind-phone');
+      const controller = registry.put(
+        BindPhoneController,
+        new BindPhoneController({} as BindPhoneRepository, { bindTicket: 'bt', provider: 'qq' }),
+      );
+      render(<BindPhoneView />);
+      return controller;
+    },
+  ],
+];
+
+describe.each(PHONE_CODE_SCREENS)('%s', (_, show) => {
+  test('the phone field takes no autofill; the code button counts the seconds and is disabled meanwhile', () => {
     navigation.start({ routes, initialRoute: '/login' });
-    void navigation.push('/sms-login');
-    const controller = registry.put(LoginController, new LoginController({} as LoginRepository, services()), {
-      tag: 'sms-login',
-    });
-    render(<SmsLoginView tag="sms-login" />);
+    const controller = show();
+    const phone = screen.getByPlaceholderText('请输入手机号') as HTMLInputElement;
+    expect([phone.getAttribute('autocomplete'), phone.spellcheck]).toEqual(['off', false]);
+    expect(screen.getByPlaceholderText('请输入验证码')).toBeTruthy();
     const button = () => screen.getByRole('button', { name: /获取验证码|\d+s/ }) as HTMLButtonElement;
     expect(button().textContent).toBe('获取验证码');
     act(() => {

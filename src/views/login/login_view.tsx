@@ -14,10 +14,10 @@ import type { MouseEvent } from 'react';
 import { useController } from '../../framework/hooks';
 import { navigation } from '../../framework/navigation';
 import { MainScaffold } from '../../widgets/main_scaffold';
-import { ReferenceButton, ReferenceInput } from '../../widgets/reference_ui';
+import { ReferenceInput } from '../../widgets/reference_ui';
 import { AccountHistoryList } from './account_history_list';
 import { LoginController, type SocialProvider } from './login_controller';
-import { AgreementRow, BrandHeadline, dismissKeyboard, usePlainFieldRef } from './login_form_parts';
+import { AgreementAndLogin, BrandHeadline, usePlainFieldRef } from './login_form_parts';
 import './login.css';
 
 const CONTROLS = 'input, button, a, label';
@@ -143,17 +143,7 @@ const LoginForm = observer(function LoginForm({ controller }: { controller: Logi
           </button>
         }
       />
-      <AgreementRow agreed={controller.agreed} onChange={(agreed) => controller.setAgreed(agreed)} />
-      <ReferenceButton
-        label="登录"
-        filled
-        fullWidth
-        loading={controller.isLoading}
-        onPressed={() => {
-          dismissKeyboard();
-          void controller.login();
-        }}
-      />
+      <AgreementAndLogin controller={controller} />
       <div className="login-links">
         <button type="button" className="login-text-link" onClick={() => void controller.registerOrJverify()}>
           注册账号›
