@@ -68,6 +68,10 @@ function seededDrive() {
 /** Answers "/gps/lastPosition" with the reports in turn; the last one stays the answer. */
 async function answerPositions(page: Page, fixes: readonly Fix[]): Promise<number[]> {
   const answeredAt: number[] = [];
+  // Vite's dev server may reload the page once after its first dependency scan: counting starts again.
+  page.on('request', (request) => {
+    if (request.isNavigationRequest() && request.frame() === page.mainFrame()) answeredAt.length = 0;
+  });
   await page.route(/\/demo-api\/gps\/lastPosition\?/, (route: Route) => {
     const fix = fixes[Math.min(answeredAt.length, fixes.length - 1)] as Fix;
     answeredAt.push(Date.now());
@@ -136,7 +140,6 @@ test('"/tracking" for an online vehicle glides the car between two polls and gro
     assert.equal(segmentsBefore, 1);
 
     // The next poll, 5 s later, starts a 5 s glide to the third report.
-    await page.waitForFunction(() => document.querySelectorAll('.tracking-car-icon').length === 1);
     while (answeredAt.length < 3) await pause(50);
     const interval = (answeredAt[2] as number) - (answeredAt[1] as number);
     assert.ok(interval > 4000 && interval < 7000, `polled ${interval} ms apart`);
