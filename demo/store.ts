@@ -328,7 +328,7 @@ const DEVICE_SEEDS: readonly DeviceSeed[] = [
     deviceType: WIRED,
     sim: 'cmcc',
     online: true,
-    route: { route: 8, reverse: false, kind: 'delivery' },
+    route: { route: 8, reverse: false, kind: 'shuttle' },
     status: { batteryPercent: 100, voltage: 24.3, signalStrength: 24, satelliteCount: 10 },
     serviceDays: 18,
   },

@@ -10,7 +10,7 @@ export interface RoutePlan {
   readonly route: number;
   /** Drive the route from its last crossing to its first. */
   readonly reverse: boolean;
-  readonly kind: 'commuter' | 'delivery';
+  readonly kind: 'commuter' | 'delivery' | 'shuttle';
 }
 
 /** One position report: time in epoch milliseconds, speed in km/h, direction in degrees from north. */
@@ -171,10 +171,26 @@ function deliveryDay(places: readonly Place[], dayStart: number, dayEnd: number,
   return segments;
 }
 
+/** To and fro along its route all day, a minute at each end, so that live tracking always has a vehicle on the move. */
+function shuttleDay(places: readonly Place[], dayStart: number, dayEnd: number, random: Random): Segment[] {
+  const segments: Segment[] = [];
+  let now = dayStart;
+  for (let forward = true; now < dayEnd; forward = !forward) {
+    const route = forward ? places : [...places].reverse();
+    const leg = drive(route, now, random);
+    segments.push(leg);
+    if (leg.end >= dayEnd) break;
+    now = Math.min(leg.end + MINUTE, dayEnd);
+    segments.push({ kind: 'stop', start: leg.end, end: now, place: route[route.length - 1]! });
+  }
+  return segments;
+}
+
 function dayPlan(plan: RoutePlan, seed: number, dayStart: number): Segment[] {
   const random = seededRandom(daySeed(seed, dayStart));
   const dayEnd = nextDayStart(dayStart);
   const places = routePlaces(plan);
+  if (plan.kind === 'shuttle') return shuttleDay(places, dayStart, dayEnd, random);
   return plan.kind === 'delivery'
     ? deliveryDay(places, dayStart, dayEnd, random)
     : commuterDay(places, dayStart, dayEnd, random);
