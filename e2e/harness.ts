@@ -1,5 +1,6 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
@@ -142,4 +143,83 @@ export function collectConsole(page: Page): string[] {
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
   return lines;
+}
+
+// Small test pages (a map, a screen, the UI kit) run on a Vite dev server of their own.
+export interface PageServer {
+  readonly url: string;
+  readonly pid: number;
+  /** Stops the server and whatever it started; safe to call twice. */
+  stop(): void;
+}
+
+const START_TIMEOUT_MS = 30_000;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => {
+        if (address !== null && typeof address === 'object') resolve(address.port);
+        else reject(new Error('No free port'));
+      });
+    });
+  });
+}
+
+function stopGroup(child: ChildProcess): void {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    // The server runs in its own process group, so that helpers it spawned go with it.
+    process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    // already gone
+  }
+}
+
+/** Starts Vite's dev server for `configFile` on a free port and waits until it answers. */
+export async function startPageServer(configFile: string): Promise<PageServer> {
+  const port = await freePort();
+  const child = spawn(
+    process.execPath,
+    [
+      'node_modules/vite/bin/vite.js',
+      '--config',
+      configFile,
+      '--port',
+      String(port),
+      '--strictPort',
+      '--host',
+      '127.0.0.1',
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
+  );
+  let errors = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    errors += chunk.toString();
+  });
+  // A crash of this process must not leave the server behind.
+  const onExit = () => stopGroup(child);
+  process.once('exit', onExit);
+  const server: PageServer = {
+    url: `http://127.0.0.1:${port}/`,
+    pid: child.pid ?? -1,
+    stop: () => {
+      process.off('exit', onExit);
+      stopGroup(child);
+    },
+  };
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  while (Date.now() < deadline && child.exitCode === null) {
+    try {
+      if ((await fetch(server.url)).ok) return server;
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  server.stop();
+  throw new Error(`Vite did not start for ${configFile}${errors ? `:\n${errors}` : ''}`);
 }

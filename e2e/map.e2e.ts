@@ -1,52 +1,29 @@
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, withScreenshotOnFailure } from './harness';
+import {
+  launchBrowser,
+  newPhoneContext,
+  type PageServer,
+  startPageServer,
+  withScreenshotOnFailure,
+} from './harness';
 
-// The map page (e2e/map_page) runs on its own dev server, which also serves the local tiles.
-const PORT = Number(process.env.E2E_MAP_PORT ?? 4318);
-const PAGE_URL = `http://127.0.0.1:${PORT}/`;
 const TILE = /^http:\/\/([abc])\.tiles\.localhost:\d+\/demo-tiles\/(tms\/)?(\d+)\/(\d+)\/(\d+)\.svg$/;
 
-let server: ChildProcess | undefined;
+let server: PageServer | undefined;
+let pageUrl = '';
 let browser: Browser;
 
-async function startMapPage(): Promise<void> {
-  server = spawn(
-    process.execPath,
-    [
-      'node_modules/vite/bin/vite.js',
-      '--config',
-      'e2e/map_page/vite.config.ts',
-      '--port',
-      String(PORT),
-      '--strictPort',
-      '--host',
-      '127.0.0.1',
-    ],
-    { stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    try {
-      if ((await fetch(PAGE_URL)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error('The map page did not start');
-}
-
 before(async () => {
-  await startMapPage();
+  server = await startPageServer('e2e/map_page/vite.config.ts');
+  pageUrl = server.url;
   browser = await launchBrowser();
 });
 
 after(async () => {
   await browser?.close();
-  server?.kill();
+  server?.stop();
 });
 
 interface TileRequest {
@@ -70,7 +47,7 @@ async function openMap(
     const [, subdomain = '', tms, z, x, y] = match;
     tiles.push({ subdomain, tms: tms !== undefined, z: Number(z), x: Number(x), y: Number(y) });
   });
-  await page.goto(`${PAGE_URL}?${query}`);
+  await page.goto(`${pageUrl}?${query}`);
   await waitForTiles(page);
   return { page, tiles, close: () => context.close() };
 }

@@ -1,55 +1,32 @@
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, Page, Route } from 'playwright-core';
 import { createDemoStore, DEMO_ACCOUNT } from '../demo/store';
 import { type Fix, trackBetween } from '../demo/tracks';
-import { ARTIFACTS, launchBrowser, newPhoneContext, withScreenshotOnFailure } from './harness';
+import {
+  ARTIFACTS,
+  launchBrowser,
+  newPhoneContext,
+  type PageServer,
+  startPageServer,
+  withScreenshotOnFailure,
+} from './harness';
 
-// The tracking page (e2e/tracking_page) runs on its own dev server, which also serves the local tiles.
-const PORT = Number(process.env.E2E_TRACKING_PORT ?? 4319);
-const PAGE_URL = `http://127.0.0.1:${PORT}/`;
-
-let server: ChildProcess | undefined;
+let server: PageServer | undefined;
+let pageUrl = '';
 let browser: Browser;
 
-async function startTrackingPage(): Promise<void> {
-  server = spawn(
-    process.execPath,
-    [
-      'node_modules/vite/bin/vite.js',
-      '--config',
-      'e2e/tracking_page/vite.config.ts',
-      '--port',
-      String(PORT),
-      '--strictPort',
-      '--host',
-      '127.0.0.1',
-    ],
-    { stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    try {
-      if ((await fetch(PAGE_URL)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error('The tracking page did not start');
-}
-
 before(async () => {
-  await startTrackingPage();
+  server = await startPageServer('e2e/tracking_page/vite.config.ts');
+  pageUrl = server.url;
   browser = await launchBrowser();
 });
 
 after(async () => {
   await browser?.close();
-  server?.kill();
+  server?.stop();
 });
 
 /** A seeded online vehicle, and three reports in a row from one of today's drives along its roads. */
@@ -121,7 +98,7 @@ test('"/tracking" for an online vehicle glides the car between two polls and gro
     deptId: device.deptId,
   };
   await withScreenshotOnFailure(page, 'tracking', async () => {
-    await page.goto(`${PAGE_URL}?device=${encodeURIComponent(JSON.stringify(record))}`);
+    await page.goto(`${pageUrl}?device=${encodeURIComponent(JSON.stringify(record))}`);
     const start = page.getByRole('button', { name: '开始跟踪' });
     await start.waitFor({ timeout: 30_000 });
     await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('.tracking-fab')?.disabled);

@@ -1,12 +1,14 @@
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
 import { after, before, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, withScreenshotOnFailure } from './harness';
+import {
+  launchBrowser,
+  newPhoneContext,
+  type PageServer,
+  startPageServer,
+  withScreenshotOnFailure,
+} from './harness';
 
-// The UI-kit page (e2e/ui_page) runs on its own dev server.
-const PORT = Number(process.env.E2E_UI_PORT ?? 4319);
-const PAGE_URL = `http://127.0.0.1:${PORT}/`;
 const SCREENSHOTS = '/tmp/karvo-ui';
 
 const ACCENT = 'rgb(52, 133, 223)';
@@ -17,51 +19,26 @@ const PAGE_BACKGROUND = 'rgb(245, 247, 250)';
 const DESTRUCTIVE = 'rgb(232, 93, 93)';
 const BADGE = 'rgb(229, 57, 53)';
 
-let server: ChildProcess | undefined;
+let server: PageServer | undefined;
+let pageUrl = '';
 let browser: Browser;
 
-async function startUiPage(): Promise<void> {
-  server = spawn(
-    process.execPath,
-    [
-      'node_modules/vite/bin/vite.js',
-      '--config',
-      'e2e/ui_page/vite.config.ts',
-      '--port',
-      String(PORT),
-      '--strictPort',
-      '--host',
-      '127.0.0.1',
-    ],
-    { stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    try {
-      if ((await fetch(PAGE_URL)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error('The UI-kit page did not start');
-}
-
 before(async () => {
-  await startUiPage();
+  server = await startPageServer('e2e/ui_page/vite.config.ts');
+  pageUrl = server.url;
   browser = await launchBrowser();
 });
 
 after(async () => {
   await browser?.close();
-  server?.kill();
+  server?.stop();
 });
 
 /** Opens the page; with `hold` its placeholders stay until the test lets the first load finish. */
 async function openPage({ hold = false } = {}): Promise<{ page: Page; close: () => Promise<void> }> {
   const context = await newPhoneContext(browser);
   const page = await context.newPage();
-  await page.goto(hold ? `${PAGE_URL}?hold` : PAGE_URL);
+  await page.goto(hold ? `${pageUrl}?hold` : pageUrl);
   if (!hold) await page.getByTestId('vehicle').first().waitFor({ timeout: 60_000 });
   return { page, close: () => context.close() };
 }
