@@ -209,6 +209,34 @@ test('signed in, the home tab shows the selected vehicle, its position, trips an
   await context.close();
 });
 
+test('coming back to the home tab from another tab draws the small map again', async () => {
+  const context = await phoneWithLocation();
+  const page = await context.newPage();
+  await withScreenshotOnFailure(page, 'home-tab-return', async () => {
+    await openSignedIn(page);
+    const tilesShown = () =>
+      page.waitForFunction(
+        (selector) => {
+          const area = document.querySelector(`${selector} .home-map-area .karvo-map-canvas`);
+          return (
+            area !== null &&
+            area.getBoundingClientRect().height > 0 &&
+            area.querySelectorAll('img.leaflet-tile-loaded').length > 0
+          );
+        },
+        HOME_PAGE,
+        { timeout: 15_000 },
+      );
+    await tilesShown();
+    await page.locator('.custom-bottom-nav-bar').getByText('消息', { exact: true }).click();
+    await page.waitForSelector('[data-route="/messages"]:not(.ion-page-hidden)');
+    await page.locator('.custom-bottom-nav-bar').getByText('首页', { exact: true }).click();
+    await page.waitForSelector(HOME_PAGE);
+    await tilesShown();
+  });
+  await context.close();
+});
+
 test('the device picker filters by name, plate and device number and switches the vehicle', async () => {
   const context = await phoneWithLocation();
   const page = await context.newPage();

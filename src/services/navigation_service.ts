@@ -1,7 +1,7 @@
 import { navigation } from '../framework/navigation';
 
 /** The routes of the three tabs, by tab index. */
-const TAB_ROUTES: readonly string[] = ['/', '/messages', '/profile'];
+export const TAB_ROUTES: readonly string[] = ['/', '/messages', '/profile'];
 
 /** Switches between the tabs: a switch always replaces the whole stack, so tab routes never pile up. */
 export const NavigationService = {

@@ -1,29 +1,19 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { chevronBack } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { navigation, useRouteEntry } from '../../framework/navigation';
+import { TAB_ROUTES } from '../../services/navigation_service';
+import { MainScaffold } from '../../widgets/main_scaffold';
 
 /** Stands in for a screen that is not built yet: the route's name and a way back. */
 export const PlaceholderView = observer(function PlaceholderView() {
   const entry = useRouteEntry();
-  const canGoBack = navigation.stack.indexOf(entry) > 0;
+  // A tab replaces the whole stack, so its tab bar is the only way on to the other tabs.
+  const isTab = TAB_ROUTES.includes(entry.route);
   return (
-    <>
-      <IonHeader>
-        <IonToolbar>
-          {canGoBack && (
-            <IonButtons slot="start">
-              <IonButton aria-label="返回" onClick={() => navigation.back()}>
-                <IonIcon slot="icon-only" icon={chevronBack} />
-              </IonButton>
-            </IonButtons>
-          )}
-          <IonTitle>{entry.route}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <p className="karvo-placeholder">{entry.route}</p>
-      </IonContent>
-    </>
+    <MainScaffold
+      title={entry.route}
+      showBack={!isTab && navigation.stack.indexOf(entry) > 0}
+      showBottomNav={isTab}
+      body={<p className="karvo-placeholder">{entry.route}</p>}
+    />
   );
 });

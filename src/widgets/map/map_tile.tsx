@@ -94,6 +94,8 @@ function leafletSurface(map: L.Map): MapSurface {
   };
 }
 
+const CANVAS_STYLE = { position: 'absolute', inset: 0 } as const;
+
 /**
  * The app's map: the active source's tiles, shapes, markers (optionally clustered), attribution and hint.
  * It fills its parent, which gives it its size.
@@ -202,7 +204,9 @@ export const MapTile = observer(function MapTile(props: MapTileProps) {
 
   return (
     <div className="karvo-map-tile">
-      <div ref={containerRef} className="karvo-map-canvas" />
+      {/* Inline, because Leaflet writes position: relative into the box's own style when it is made
+          before the page has laid out, which would collapse it to zero height. */}
+      <div ref={containerRef} className="karvo-map-canvas" style={CANVAS_STYLE} />
       {map && <BaseTileLayer map={map} />}
       {map && <OverlayTileLayer map={map} />}
       <MapServiceNotice />
