@@ -1,6 +1,5 @@
-import type { CapacitorConfig } from '@capacitor/cli';
-
-const config: CapacitorConfig = {
+// The Capacitor shell's settings (read by the Capacitor CLI, which runs on Node 22 or later).
+const config = {
   appId: 'com.karvo.app',
   appName: '卡沃智行',
   webDir: 'dist',
