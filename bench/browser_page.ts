@@ -1,77 +1,39 @@
-// Serves a small page with Vite's dev server and drives it in Chromium, for benchmarks that must be
-// timed inside a browser. Every server and browser started here is stopped again, even on failure.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { createServer } from 'node:net';
+// Serves a small page with Vite and drives it in Chromium, for benchmarks that must be timed inside a
+// browser. Every server and browser started here is stopped again, even on failure.
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext } from '../e2e/harness';
+import { build, preview } from 'vite';
+import { launchBrowser, newPhoneContext, startPageServer } from '../e2e/harness';
 
-export interface PageServer {
+export interface ServedPage {
   readonly url: string;
-  readonly pid: number;
-  /** Stops the server and whatever it started; safe to call twice. */
-  stop(): void;
+  stop(): Promise<void>;
 }
 
-const START_TIMEOUT_MS = 30_000;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => {
-        if (address !== null && typeof address === 'object') resolve(address.port);
-        else reject(new Error('No free port'));
-      });
-    });
-  });
+export interface ServeOptions {
+  /**
+   * Build the page for production and serve the build, rather than the sources on a dev server: React's
+   * development build is several times slower, so timings of it say little about the app.
+   */
+  readonly production?: boolean;
 }
 
-function stopGroup(child: ChildProcess): void {
-  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
-  try {
-    // The server runs in its own process group, so that helpers it spawned go with it.
-    process.kill(-child.pid, 'SIGTERM');
-  } catch {
-    // already gone
+/**
+ * Serves the page of the Vite config `configFile` on a free port: its production build from this process
+ * (it goes when the process goes), or its sources on a dev server in a process of its own (stopped by pid).
+ */
+export async function servePage(configFile: string, options: ServeOptions = {}): Promise<ServedPage> {
+  if (!options.production) {
+    const server = await startPageServer(configFile);
+    return { url: server.url, stop: async () => server.stop() };
   }
-}
-
-/** Starts Vite's dev server for `configFile` on a free port and waits until it answers. */
-export async function startPageServer(configFile: string): Promise<PageServer> {
-  const port = await freePort();
-  const child = spawn(
-    process.execPath,
-    ['node_modules/vite/bin/vite.js', '--config', configFile, '--port', String(port), '--strictPort', '--host', '127.0.0.1'],
-    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
-  );
-  let errors = '';
-  child.stderr?.on('data', (chunk: Buffer) => {
-    errors += chunk.toString();
-  });
-  // A crash of this process must not leave the server behind.
-  const onExit = () => stopGroup(child);
-  process.once('exit', onExit);
-  const server: PageServer = {
-    url: `http://127.0.0.1:${port}/`,
-    pid: child.pid ?? -1,
-    stop: () => {
-      process.off('exit', onExit);
-      stopGroup(child);
-    },
-  };
-  const deadline = Date.now() + START_TIMEOUT_MS;
-  while (Date.now() < deadline && child.exitCode === null) {
-    try {
-      if ((await fetch(server.url)).ok) return server;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
+  await build({ configFile, logLevel: 'warn' });
+  const server = await preview({ configFile, preview: { host: '127.0.0.1', port: 0 } });
+  const url = server.resolvedUrls?.local[0];
+  if (!url) {
+    await server.close();
+    throw new Error(`The preview of ${configFile} has no address`);
   }
-  server.stop();
-  throw new Error(`Vite did not start for ${configFile}${errors ? `:\n${errors}` : ''}`);
+  return { url, stop: () => server.close() };
 }
 
 /** Opens `url` in a fresh phone-sized page (390 x 844) of a browser the caller closes. */
@@ -90,15 +52,15 @@ export async function withPhonePage<T>(
   configFile: string,
   path: string,
   drive: (page: Page) => Promise<T>,
+  options: ServeOptions = {},
 ): Promise<T> {
-  const server = await startPageServer(configFile);
+  const served = await servePage(configFile, options);
   let browser: Browser | undefined;
   try {
     browser = await launchBrowser();
-    const page = await openPhonePage(browser, new URL(path, server.url).href);
-    return await drive(page);
+    return await drive(await openPhonePage(browser, new URL(path, served.url).href));
   } finally {
     await browser?.close().catch(() => {});
-    server.stop();
+    await served.stop();
   }
 }

@@ -14,12 +14,32 @@ export interface Benchmark {
   readonly maxRatio: number;
 }
 
+/** Per round, the time of one baseline run and of one candidate run. */
+export interface RoundTimes {
+  readonly baselineMs: number;
+  readonly candidateMs: number;
+}
+
+/**
+ * A benchmark whose runs this process cannot time itself (they run in a browser, say): it times its
+ * rounds and hands back their times, which are summed up and printed as for the others.
+ */
+export interface TimedBenchmark {
+  readonly name: string;
+  readonly baseline: { readonly label: string };
+  readonly candidate: { readonly label: string };
+  readonly maxRatio: number;
+  timeRounds(): Promise<{ readonly rounds: readonly RoundTimes[]; readonly notes?: readonly string[] }>;
+}
+
 export interface BenchmarkResult {
   readonly name: string;
   readonly baselineMs: number;
   readonly candidateMs: number;
   readonly ratio: number;
   readonly targetMet: boolean;
+  /** Further figures, one line each. */
+  readonly notes?: readonly string[];
 }
 
 const WARM_UP_MS = 500;
@@ -49,41 +69,53 @@ function warmUp(side: BenchmarkSide, ms: number): number {
   return Math.max(1, Math.round(BATCH_MS / perIterationMs));
 }
 
-function median(values: readonly number[]): number {
+export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
-/** Alternates batches of both sides; the figure is the median of the per-round ratios. */
-export function measure(benchmark: Benchmark): BenchmarkResult {
-  const baselineIterations = warmUp(benchmark.baseline, WARM_UP_MS);
-  const candidateIterations = warmUp(benchmark.candidate, WARM_UP_MS);
-  const baselineTimes: number[] = [];
-  const candidateTimes: number[] = [];
-  const ratios: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    const baselineMs = timeBatch(benchmark.baseline, baselineIterations);
-    const candidateMs = timeBatch(benchmark.candidate, candidateIterations);
-    baselineTimes.push(baselineMs);
-    candidateTimes.push(candidateMs);
-    ratios.push(candidateMs / baselineMs);
-  }
-  const ratio = median(ratios);
+/** The figure is the median of the per-round ratios. */
+function summarize(
+  benchmark: Benchmark | TimedBenchmark,
+  rounds: readonly RoundTimes[],
+  notes?: readonly string[],
+): BenchmarkResult {
+  const ratio = median(rounds.map((round) => round.candidateMs / round.baselineMs));
   return {
     name: benchmark.name,
-    baselineMs: median(baselineTimes),
-    candidateMs: median(candidateTimes),
+    baselineMs: median(rounds.map((round) => round.baselineMs)),
+    candidateMs: median(rounds.map((round) => round.candidateMs)),
     ratio,
     targetMet: ratio <= benchmark.maxRatio,
+    ...(notes ? { notes } : {}),
   };
 }
 
-export function formatResult(benchmark: Benchmark, result: BenchmarkResult): string {
+/** Alternates batches of both sides. */
+export function measure(benchmark: Benchmark): BenchmarkResult {
+  const baselineIterations = warmUp(benchmark.baseline, WARM_UP_MS);
+  const candidateIterations = warmUp(benchmark.candidate, WARM_UP_MS);
+  const rounds: RoundTimes[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const baselineMs = timeBatch(benchmark.baseline, baselineIterations);
+    const candidateMs = timeBatch(benchmark.candidate, candidateIterations);
+    rounds.push({ baselineMs, candidateMs });
+  }
+  return summarize(benchmark, rounds);
+}
+
+export async function measureTimed(benchmark: TimedBenchmark): Promise<BenchmarkResult> {
+  const { rounds, notes } = await benchmark.timeRounds();
+  return summarize(benchmark, rounds, notes);
+}
+
+export function formatResult(benchmark: Benchmark | TimedBenchmark, result: BenchmarkResult): string {
   const ms = (value: number) => `${value.toFixed(3)} ms`;
   return [
     `${result.name}`,
     `  baseline  ${benchmark.baseline.label}: ${ms(result.baselineMs)} per run`,
     `  candidate ${benchmark.candidate.label}: ${ms(result.candidateMs)} per run`,
     `  ratio ${result.ratio.toFixed(2)}x (target at most ${benchmark.maxRatio}x): ${result.targetMet ? 'met' : 'MISSED'}`,
+    ...(result.notes ?? []).map((note) => `  ${note}`),
   ].join('\n');
 }

@@ -1,8 +1,8 @@
-// Runs every bench/*.bench.ts; each exports its benchmark as `benchmark`.
+// Runs every bench/*.bench.ts; each exports its benchmark as `benchmark`, timed here or timing itself.
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { type Benchmark, formatResult, measure } from './harness';
+import { type Benchmark, formatResult, measure, measureTimed, type TimedBenchmark } from './harness';
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
 const files = readdirSync(benchDir)
@@ -11,9 +11,11 @@ const files = readdirSync(benchDir)
 
 let missed = 0;
 for (const file of files) {
-  const module = (await import(pathToFileURL(join(benchDir, file)).href)) as { benchmark: Benchmark };
-  const result = measure(module.benchmark);
-  console.log(formatResult(module.benchmark, result));
+  const { benchmark } = (await import(pathToFileURL(join(benchDir, file)).href)) as {
+    benchmark: Benchmark | TimedBenchmark;
+  };
+  const result = 'timeRounds' in benchmark ? await measureTimed(benchmark) : measure(benchmark);
+  console.log(formatResult(benchmark, result));
   if (!result.targetMet) {
     missed += 1;
   }

@@ -24,9 +24,9 @@ import type { MapBenchApi, MapBenchKind } from './bench_api';
 
 setupIonicReact({ mode: 'ios' });
 
-// A phone's view of the city centre at zoom 12, as the clustered redraw benchmark looks at it.
+// A phone's view of the city centre at zoom 15, where clusters and lone markers mix.
 const CENTRE = latLng(22.6, 114.0);
-const ZOOM = 12;
+const ZOOM = 15;
 const MARKER_WIDTH = 144;
 const MARKER_HEIGHT = 88;
 
@@ -34,10 +34,13 @@ const MARKER_HEIGHT = 88;
 function devicePoint(i: number): LatLng {
   const ring = ((i * 7919) % 1000) / 1000;
   const angle = (i * 2.399963) % (2 * Math.PI);
-  return latLng(CENTRE.latitude + 1.8 * ring * Math.sin(angle), CENTRE.longitude + 1.8 * ring * Math.cos(angle));
+  return latLng(
+    CENTRE.latitude + 1.8 * ring * Math.sin(angle),
+    CENTRE.longitude + 1.8 * ring * Math.cos(angle),
+  );
 }
 
-/** A device's mark as the home map draws it: its name in a bubble over a dot, without the car image. */
+/** A device's mark as the home map draws it, with a dot for the car image (an image loads in its own time). */
 function DeviceMark({ label }: { label: string }) {
   return (
     <div className="karvo-my-location-marker">
@@ -57,6 +60,7 @@ const label = (i: number) => `粤B${String(i).padStart(5, '0')}`;
  */
 function timeToSettledFrame(root: HTMLElement, change: () => void): Promise<number> {
   return new Promise((resolve, reject) => {
+    const start = performance.now();
     let changes = 0;
     const observer = new MutationObserver(() => {
       changes += 1;
@@ -69,8 +73,7 @@ function timeToSettledFrame(root: HTMLElement, change: () => void): Promise<numb
         }),
       );
     });
-    observer.observe(root, { subtree: true, childList: true });
-    const start = performance.now();
+    observer.observe(root, { subtree: true, childList: true, attributes: true, characterData: true });
     try {
       change();
     } catch (error) {
@@ -87,6 +90,7 @@ async function tilesDrawn(root: HTMLElement): Promise<void> {
     const tiles = root.querySelectorAll('.leaflet-tile');
     if (tiles.length > 0 && root.querySelectorAll('.leaflet-tile-loaded').length === tiles.length) break;
   }
+  // A change of our own starts the wait for a frame in which nothing else changed.
   await timeToSettledFrame(root, () => {
     root.dataset.benchSettle = String(performance.now());
   });
@@ -102,10 +106,6 @@ function freshStage(): HTMLElement {
   return host;
 }
 
-function zoomRange() {
-  return cameraZoomRange(MapSettings.activeSource, MapSettings.labelMode);
-}
-
 /** Leaflet's own markers: one L.marker with an L.divIcon of the same content per device. */
 async function timePlain(count: number): Promise<number> {
   const host = freshStage();
@@ -113,7 +113,7 @@ async function timePlain(count: number): Promise<number> {
   const canvas = document.createElement('div');
   canvas.className = 'karvo-map-canvas';
   host.append(canvas);
-  const { minZoom, maxZoom } = zoomRange();
+  const { minZoom, maxZoom } = cameraZoomRange(MapSettings.activeSource, MapSettings.labelMode);
   const map = L.map(canvas, {
     center: [CENTRE.latitude, CENTRE.longitude],
     zoom: ZOOM,
@@ -128,26 +128,23 @@ async function timePlain(count: number): Promise<number> {
   });
   const spec = tileLayerSpec(MapSettings.activeSource, MapSettings.labelMode, 'base');
   if (spec) new AppTileLayer(spec, 1).addTo(map);
-  const icons = Array.from({ length: count }, (_, i) =>
-    L.divIcon({
+  const devices = Array.from({ length: count }, (_, i) => ({
+    point: devicePoint(i),
+    icon: L.divIcon({
       html: renderToStaticMarkup(<DeviceMark label={label(i)} />),
       className: 'karvo-marker',
       iconSize: [MARKER_WIDTH, MARKER_HEIGHT],
       iconAnchor: [MARKER_WIDTH / 2, MARKER_HEIGHT / 2],
     }),
-  );
-  const points = Array.from({ length: count }, (_, i) => devicePoint(i));
+  }));
   try {
     await tilesDrawn(host);
     return await timeToSettledFrame(host, () => {
-      performance.mark('plain-markers-start');
       const group = L.layerGroup();
-      points.forEach((point, i) => {
-        const icon = icons[i];
-        if (icon) group.addLayer(L.marker([point.latitude, point.longitude], { icon, keyboard: false }));
-      });
+      for (const { point, icon } of devices) {
+        group.addLayer(L.marker([point.latitude, point.longitude], { icon, keyboard: false }));
+      }
       group.addTo(map);
-      performance.mark('plain-markers-added');
     });
   } finally {
     map.remove();
@@ -193,7 +190,6 @@ async function timeClustered(count: number): Promise<number> {
     });
     await tilesDrawn(host);
     return await timeToSettledFrame(host, () => {
-      performance.mark('clustered-markers-start');
       setMarkers(markers);
     });
   } finally {
@@ -204,9 +200,12 @@ async function timeClustered(count: number): Promise<number> {
 async function loadSettings(): Promise<void> {
   localStorage.clear();
   await MapSettings.load();
-  await MapSettings.refreshFromServer(async () => MapTileConfig.fromJson(demoMapTileConfig(location.origin)), {
-    force: true,
-  });
+  await MapSettings.refreshFromServer(
+    async () => MapTileConfig.fromJson(demoMapTileConfig(location.origin)),
+    {
+      force: true,
+    },
+  );
   await MapSettings.setSourceId('demo');
   await MapSettings.setLabelMode('standard');
 }

@@ -1,0 +1,73 @@
+// MapTile handed 10,000 markers with clustering on, in Chromium on a phone-sized page: the time from the
+// state change to the first frame drawn after the DOM settled, against the same markers added as plain
+// Leaflet markers to the same kind of map. Also the time for 1,000 markers, the home list's page size.
+import type { Page } from 'playwright-core';
+import { withPhonePage } from './browser_page';
+import { median, type RoundTimes, type TimedBenchmark } from './harness';
+import type { MapBenchApi, MapBenchKind } from './map_page/bench_api';
+
+const CONFIG_FILE = 'bench/map_page/vite.config.ts';
+const MARKERS = 10_000;
+const PAGE_SIZE = 1_000;
+const ROUNDS = 7;
+// A page that stops drawing must fail the run, not hang it.
+const RUN_TIMEOUT_MS = 60_000;
+
+async function timeOnPage(page: Page, kind: MapBenchKind, count: number): Promise<number> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`${kind} map with ${count} markers: no settled frame in ${RUN_TIMEOUT_MS} ms`)),
+      RUN_TIMEOUT_MS,
+    );
+  });
+  try {
+    return await Promise.race([
+      page.evaluate(
+        ([which, markers]) => (window as unknown as { mapBench: MapBenchApi }).mapBench.time(which, markers),
+        [kind, count] as const,
+      ),
+      timeout,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function timeRounds() {
+  return withPhonePage(
+    CONFIG_FILE,
+    '/',
+    async (page) => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await page.waitForFunction(() => 'mapBench' in window, undefined, { timeout: RUN_TIMEOUT_MS });
+      await page.evaluate(() => (window as unknown as { mapBench: MapBenchApi }).mapBench.ready);
+      // The first maps of a page pay for compiling the code and loading the tiles.
+      await timeOnPage(page, 'plain', MARKERS);
+      await timeOnPage(page, 'clustered', MARKERS);
+      const rounds: RoundTimes[] = [];
+      const pageSizeTimes: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const baselineMs = await timeOnPage(page, 'plain', MARKERS);
+        const candidateMs = await timeOnPage(page, 'clustered', MARKERS);
+        rounds.push({ baselineMs, candidateMs });
+        pageSizeTimes.push(await timeOnPage(page, 'clustered', PAGE_SIZE));
+      }
+      if (errors.length > 0) throw new Error(`The map page failed: ${errors.join('; ')}`);
+      const notes = [
+        `MapTile with clustering, ${PAGE_SIZE.toLocaleString('en')} markers: ${median(pageSizeTimes).toFixed(3)} ms per run`,
+      ];
+      return { rounds, notes };
+    },
+    { production: true },
+  );
+}
+
+export const benchmark: TimedBenchmark = {
+  name: `map markers in Chromium, ${MARKERS.toLocaleString('en')} markers set until the first settled frame (median of ${ROUNDS})`,
+  baseline: { label: 'L.marker with L.divIcon each' },
+  candidate: { label: 'MapTile with clustering' },
+  maxRatio: 0.3,
+  timeRounds,
+};
