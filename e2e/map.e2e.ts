@@ -1,30 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  newPhoneContext,
-  type PageServer,
-  startPageServer,
-  withScreenshotOnFailure,
-} from './harness';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { newPhoneContext, withScreenshotOnFailure } from './harness';
+import { pageSuite } from './page_suite';
 
 const TILE = /^http:\/\/([abc])\.tiles\.localhost:\d+\/demo-tiles\/(tms\/)?(\d+)\/(\d+)\/(\d+)\.svg$/;
 
-let server: PageServer | undefined;
-let pageUrl = '';
-let browser: Browser;
-
-before(async () => {
-  server = await startPageServer('e2e/map_page/vite.config.ts');
-  pageUrl = server.url;
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  server?.stop();
-});
+const suite = pageSuite('e2e/map_page/vite.config.ts');
 
 interface TileRequest {
   readonly subdomain: string;
@@ -38,7 +20,7 @@ interface TileRequest {
 async function openMap(
   query: string,
 ): Promise<{ page: Page; tiles: TileRequest[]; close: () => Promise<void> }> {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(suite.browser);
   const page = await context.newPage();
   const tiles: TileRequest[] = [];
   page.on('request', (request) => {
@@ -47,7 +29,7 @@ async function openMap(
     const [, subdomain = '', tms, z, x, y] = match;
     tiles.push({ subdomain, tms: tms !== undefined, z: Number(z), x: Number(x), y: Number(y) });
   });
-  await page.goto(`${pageUrl}?${query}`);
+  await page.goto(`${suite.url}?${query}`);
   await waitForTiles(page);
   return { page, tiles, close: () => context.close() };
 }

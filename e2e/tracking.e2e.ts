@@ -1,33 +1,14 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
-import type { Browser, Page, Route } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page, Route } from 'playwright-core';
 import { createDemoStore, DEMO_ACCOUNT } from '../demo/store';
 import { type Fix, trackBetween } from '../demo/tracks';
-import {
-  ARTIFACTS,
-  launchBrowser,
-  newPhoneContext,
-  type PageServer,
-  startPageServer,
-  withScreenshotOnFailure,
-} from './harness';
+import { ARTIFACTS, newPhoneContext, withScreenshotOnFailure } from './harness';
+import { pageSuite } from './page_suite';
 
-let server: PageServer | undefined;
-let pageUrl = '';
-let browser: Browser;
-
-before(async () => {
-  server = await startPageServer('e2e/tracking_page/vite.config.ts');
-  pageUrl = server.url;
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  server?.stop();
-});
+const suite = pageSuite('e2e/tracking_page/vite.config.ts');
 
 /** A seeded online vehicle, and three reports in a row from one of today's drives along its roads. */
 function seededDrive() {
@@ -86,7 +67,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 test('"/tracking" for an online vehicle glides the car between two polls and grows its route', async () => {
   const { device, fixes } = seededDrive();
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(suite.browser);
   const page = await context.newPage();
   const answeredAt = await answerPositions(page, fixes);
   const record = {
@@ -98,7 +79,7 @@ test('"/tracking" for an online vehicle glides the car between two polls and gro
     deptId: device.deptId,
   };
   await withScreenshotOnFailure(page, 'tracking', async () => {
-    await page.goto(`${pageUrl}?device=${encodeURIComponent(JSON.stringify(record))}`);
+    await page.goto(`${suite.url}?device=${encodeURIComponent(JSON.stringify(record))}`);
     const start = page.getByRole('button', { name: '开始跟踪' });
     await start.waitFor({ timeout: 30_000 });
     await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('.tracking-fab')?.disabled);

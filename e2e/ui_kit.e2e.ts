@@ -1,13 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  newPhoneContext,
-  type PageServer,
-  startPageServer,
-  withScreenshotOnFailure,
-} from './harness';
+import { test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { newPhoneContext, withScreenshotOnFailure } from './harness';
+import { pageSuite } from './page_suite';
 
 const SCREENSHOTS = '/tmp/karvo-ui';
 
@@ -19,26 +14,13 @@ const PAGE_BACKGROUND = 'rgb(245, 247, 250)';
 const DESTRUCTIVE = 'rgb(232, 93, 93)';
 const BADGE = 'rgb(229, 57, 53)';
 
-let server: PageServer | undefined;
-let pageUrl = '';
-let browser: Browser;
-
-before(async () => {
-  server = await startPageServer('e2e/ui_page/vite.config.ts');
-  pageUrl = server.url;
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  server?.stop();
-});
+const suite = pageSuite('e2e/ui_page/vite.config.ts');
 
 /** Opens the page; with `hold` its placeholders stay until the test lets the first load finish. */
 async function openPage({ hold = false } = {}): Promise<{ page: Page; close: () => Promise<void> }> {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(suite.browser);
   const page = await context.newPage();
-  await page.goto(hold ? `${pageUrl}?hold` : pageUrl);
+  await page.goto(hold ? `${suite.url}?hold` : suite.url);
   if (!hold) await page.getByTestId('vehicle').first().waitFor({ timeout: 60_000 });
   return { page, close: () => context.close() };
 }
