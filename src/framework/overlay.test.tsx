@@ -35,3 +35,20 @@ test('an overlay still open when the host goes ends without a value', async () =
   await expect(answer).resolves.toBeUndefined();
   expect(overlays.shown).toHaveLength(0);
 });
+
+test('back closes the top overlay that takes part, passing passive feedback by', async () => {
+  const { unmount } = render(<OverlayHost />);
+  let sheet: Promise<unknown> = Promise.resolve('open');
+  act(() => {
+    sheet = overlays.present(() => <p>sheet</p>);
+    void overlays.present(() => <p>toast</p>, { passive: true });
+  });
+  act(() => {
+    expect(overlays.handleBack()).toBe(true);
+  });
+  await expect(sheet).resolves.toBeUndefined();
+  expect(screen.getByText('toast')).toBeTruthy();
+  // With only passive feedback left, back goes on to the route.
+  expect(overlays.handleBack()).toBe(false);
+  unmount();
+});

@@ -5,12 +5,15 @@ import { type ReactNode, useEffect } from 'react';
 export interface OverlayOptions {
   /** false: the back button leaves the overlay open (and does nothing else while it is on top). */
   dismissOnBack?: boolean;
+  /** true: feedback that takes no part in back handling (a toast, a banner); back passes it by. */
+  passive?: boolean;
 }
 
 interface OverlayEntry {
   readonly id: number;
   readonly node: ReactNode;
   readonly dismissOnBack: boolean;
+  readonly passive: boolean;
   readonly close: (value?: unknown) => void;
 }
 
@@ -59,6 +62,7 @@ export class Overlays {
         id,
         node,
         dismissOnBack: options.dismissOnBack ?? true,
+        passive: options.passive ?? false,
         close: close as (value?: unknown) => void,
       };
       runInAction(() => {
@@ -67,9 +71,9 @@ export class Overlays {
     });
   }
 
-  /** The back button's turn: closes the top overlay unless it refuses. False when none is shown. */
+  /** The back button's turn: closes the top overlay unless it refuses. False when none takes part. */
   handleBack(): boolean {
-    const top = this.entries[this.entries.length - 1];
+    const top = this.entries.findLast((entry) => !entry.passive);
     if (!top) return false;
     if (top.dismissOnBack) top.close();
     return true;

@@ -18,10 +18,14 @@ export class OverlaySlot {
     if (this.close !== null || !overlays.hasHost) return false;
     const generation = ++this.generation;
     void overlays
-      .present<void>((close) => {
-        this.close = close;
-        return layer;
-      })
+      .present<void>(
+        (close) => {
+          this.close = close;
+          return layer;
+        },
+        // A toast or banner never swallows the back button.
+        { passive: true },
+      )
       .then(() => {
         if (this.generation === generation) this.close = null;
       });
