@@ -1,9 +1,8 @@
 import { type JsonMap, jsonMapFrom } from '../models/api_response';
-import { platform } from '../platform/index';
 import { mapCrs, transformToGCJ02, transformToWGS84 } from '../utils/coord_transform';
 import { stringifyJson } from '../utils/json';
 import { type LatLng, latLng } from '../utils/lat_lng';
-import { getSession, registerSessionClearedHook, setSession } from '../utils/session';
+import { getSession, readSession, registerSessionClearedHook, setSession } from '../utils/session';
 
 const STORE_KEY = 'device.last_positions';
 
@@ -101,7 +100,7 @@ export class DevicePositionCacheStore {
     if (generation !== this.generation) return;
     try {
       // Read strictly: a read that failed must end the save, not let it replace every other entry.
-      const text = await platform.secureStore.read(STORE_KEY);
+      const text = await readSession(STORE_KEY);
       const entries = new Map(Object.entries(text ? jsonMapFrom(text) : {}));
       entries.set(key, {
         latitude: point.latitude,

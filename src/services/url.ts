@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import { settings } from '../settings';
 import { isProgrammingError } from '../utils/programming_error';
+import { withinTimeLimit } from '../utils/time_limit';
 import { dotenv } from './dotenv';
 
 const APP_NAME = '卡沃智行';
@@ -46,21 +47,15 @@ class AppConfiguration {
 
   /** Reads the package information within 5 s; a failure or no answer changes nothing. */
   async initAppInfo(): Promise<void> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<null>((resolve) => {
-      timer = setTimeout(() => resolve(null), APP_INFO_LIMIT_MS);
-    });
     try {
-      const info = await Promise.race([platform.appInfo.getInfo(), limit]);
-      if (info === null) return;
+      const info = await withinTimeLimit(platform.appInfo.getInfo(), APP_INFO_LIMIT_MS);
       this.#appVersion = info.version;
       this.#buildNumber = info.buildNumber;
       const packageName = info.packageName.trim();
       if (packageName !== '') this.#packageName = packageName;
     } catch (error) {
+      // A passed limit is a failure like any other here; programming errors still surface.
       if (isProgrammingError(error)) throw error;
-    } finally {
-      clearTimeout(timer);
     }
   }
 }

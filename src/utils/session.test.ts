@@ -8,6 +8,7 @@ import {
   deleteSession,
   getSession,
   hasAuthenticatedSession,
+  readSession,
   registerSessionClearedHook,
   saveAuthToken,
   setSession,
@@ -55,6 +56,12 @@ describe('getSession, setSession, deleteSession', () => {
     expect(await getSession('selected_device_index')).toBeNull();
     expect(await getSession('token')).toBeNull();
     expect(consoleError).toHaveBeenCalledTimes(2);
+  });
+
+  it('readSession passes a failing read on, so that a read-modify-write can stop', async () => {
+    secureStore.intercept = failOn('read', 'device.last_positions');
+    await expect(readSession('device.last_positions')).rejects.toThrow('read device.last_positions failed');
+    expect(await readSession('user.type')).toBeNull();
   });
 
   it('pass write and delete failures on after logging them', async () => {

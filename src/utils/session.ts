@@ -34,14 +34,26 @@ export class AuthTokenPersistException extends Error {
 
 const sessionClearedHooks = new Map<string, () => void>();
 
-/** The stored text, or null when absent or unreadable (a failed read is logged). */
-export async function getSession(key: string): Promise<string | null> {
+/**
+ * The stored text, or null when absent. A store failure is logged and thrown, for callers that must not
+ * take an unreadable value for an absent one (a read-modify-write would otherwise drop what is stored).
+ */
+export async function readSession(key: string): Promise<string | null> {
   try {
     return SECURE_KEYS.has(key)
       ? await platform.secureStore.read(key)
       : await platform.preferences.getString(key);
   } catch (error) {
     Log.e(`Session read failed: ${key}`, { error });
+    throw error;
+  }
+}
+
+/** The stored text, or null when absent or unreadable (a failed read is logged). */
+export async function getSession(key: string): Promise<string | null> {
+  try {
+    return await readSession(key);
+  } catch {
     return null;
   }
 }
