@@ -8,7 +8,8 @@ export type JsonMap = Record<string, unknown>;
 const EMPTY_MAP: JsonMap = Object.freeze({});
 const EMPTY_LIST = Object.freeze([]) as unknown as unknown[];
 
-function isJsonMap(value: unknown): value is JsonMap {
+/** A decoded JSON object (not a list, and not a big-number wrapper). */
+export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
 }
 

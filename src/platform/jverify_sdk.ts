@@ -124,6 +124,16 @@ export interface JverifyCustomWidget {
   readonly height: number;
 }
 
+export interface JverifyPreLoginOptions {
+  readonly timeoutMs: number;
+  readonly enableSmsFallback: boolean;
+}
+
+export interface JverifyLoginAuthOptions {
+  readonly autoDismiss: boolean;
+  readonly timeoutMs: number;
+}
+
 export interface JverifyAuthPageOptions {
   readonly autorotate: boolean;
   readonly portrait: JverifyAuthPageConfig;
@@ -146,29 +156,35 @@ export interface JverifySdk {
   checkVerifyEnable(): Promise<JverifyResult>;
   /** "result": true when a pre-login result is cached, with its number keys. */
   isValidPreloginCache(): Promise<JverifyResult>;
-  preLogin(options: { timeoutMs: number; enableSmsFallback: boolean }): Promise<JverifyResult>;
+  preLogin(options: JverifyPreLoginOptions): Promise<JverifyResult>;
   setCustomAuthorizationView(options: JverifyAuthPageOptions): Promise<void>;
   addWidgetTapListener(widgetId: string, listener: () => void): void;
   removeWidgetTapListener(widgetId: string): void;
   /** "code" 6000 with the login token in "message"; "operator". */
-  loginAuth(options: { autoDismiss: boolean; timeoutMs: number }): Promise<JverifyResult>;
+  loginAuth(options: JverifyLoginAuthOptions): Promise<JverifyResult>;
   dismissLoginAuthPage(): Promise<void>;
 }
 
 const PLUGIN = 'KarvoJverify';
 
-/** The host app's plugin over the SDK. */
-interface JverifyPlugin {
+/**
+ * The host app's plugin over the SDK: the layer's calls, except that the two switches take their flag in an
+ * options object and plugin events stand in for the layer's listeners.
+ */
+interface JverifyPlugin
+  extends Pick<
+    JverifySdk,
+    | 'setup'
+    | 'isInitSuccess'
+    | 'checkVerifyEnable'
+    | 'isValidPreloginCache'
+    | 'preLogin'
+    | 'setCustomAuthorizationView'
+    | 'loginAuth'
+    | 'dismissLoginAuthPage'
+  > {
   setDebugMode(options: { enabled: boolean }): Promise<void>;
   setCollectionAuth(options: { granted: boolean }): Promise<void>;
-  setup(options: JverifySetupOptions): Promise<void>;
-  isInitSuccess(): Promise<JverifyResult>;
-  checkVerifyEnable(): Promise<JverifyResult>;
-  isValidPreloginCache(): Promise<JverifyResult>;
-  preLogin(options: { timeoutMs: number; enableSmsFallback: boolean }): Promise<JverifyResult>;
-  setCustomAuthorizationView(options: JverifyAuthPageOptions): Promise<void>;
-  loginAuth(options: { autoDismiss: boolean; timeoutMs: number }): Promise<JverifyResult>;
-  dismissLoginAuthPage(): Promise<void>;
   addListener(event: 'setupEvent', listener: (event: unknown) => void): Promise<PluginListenerHandle>;
   addListener(event: 'widgetTap', listener: (event: unknown) => void): Promise<PluginListenerHandle>;
 }
@@ -237,7 +253,7 @@ class CapacitorJverifySdk implements JverifySdk {
     return pluginMap(await this.plugin().isValidPreloginCache());
   }
 
-  async preLogin(options: { timeoutMs: number; enableSmsFallback: boolean }): Promise<JverifyResult> {
+  async preLogin(options: JverifyPreLoginOptions): Promise<JverifyResult> {
     return pluginMap(await this.plugin().preLogin(options));
   }
 
@@ -253,7 +269,7 @@ class CapacitorJverifySdk implements JverifySdk {
     this.tapListeners.delete(widgetId);
   }
 
-  async loginAuth(options: { autoDismiss: boolean; timeoutMs: number }): Promise<JverifyResult> {
+  async loginAuth(options: JverifyLoginAuthOptions): Promise<JverifyResult> {
     return pluginMap(await this.plugin().loginAuth(options));
   }
 
@@ -328,7 +344,7 @@ export class FakeJverifySdk implements JverifySdk {
     return this.answer('isValidPreloginCache');
   }
 
-  preLogin(options: { timeoutMs: number; enableSmsFallback: boolean }): Promise<JverifyResult> {
+  preLogin(options: JverifyPreLoginOptions): Promise<JverifyResult> {
     return this.answer('preLogin', options);
   }
 
@@ -346,7 +362,7 @@ export class FakeJverifySdk implements JverifySdk {
     this.tapListeners.delete(widgetId);
   }
 
-  loginAuth(options: { autoDismiss: boolean; timeoutMs: number }): Promise<JverifyResult> {
+  loginAuth(options: JverifyLoginAuthOptions): Promise<JverifyResult> {
     return this.answer('loginAuth', options);
   }
 

@@ -5,6 +5,7 @@ import { ApiNetworkException, stringValue, toApiResponse } from '../models/api_r
 import { settings } from '../settings';
 import { parseJson, stringifyJson } from '../utils/json';
 import { getSession } from '../utils/session';
+import { delay } from '../utils/time_limit';
 import { SessionExpiryCoordinator } from './session_expiry_coordinator';
 
 /** Values kept with a request and never sent. */
@@ -175,10 +176,6 @@ function toHttpResponse(response: AxiosResponse): HttpResponse {
   return { status: response.status, data: response.data };
 }
 
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 /** One HTTP client on one base address, with the app's headers, expiry handling and failure texts. */
 export class HttpService {
   private readonly client: AxiosInstance;
@@ -294,7 +291,7 @@ export class HttpService {
     if (count >= MAX_RETRIES) {
       throw error;
     }
-    await wait((count + 1) * 1000);
+    await delay((count + 1) * 1000);
     config.extra = { authToken: config.extra?.authToken ?? '', retryCount: count + 1 };
     // The whole chain runs again, so the token and headers are read afresh.
     return this.client.request(config);

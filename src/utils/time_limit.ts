@@ -26,3 +26,8 @@ export function withinTimeLimit<T>(work: Promise<T>, limitMs: number): Promise<T
     );
   });
 }
+
+/** Resolves once `ms` have passed. */
+export function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

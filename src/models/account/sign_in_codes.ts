@@ -1,4 +1,4 @@
-import type { ApiBusinessException, JsonMap } from '../api_response';
+import { type ApiBusinessException, isJsonMap, type JsonMap } from '../api_response';
 
 /** The server's business codes in sign-in answers, besides 200 (success) and 401 (session expired). */
 export const SignInCode = {
@@ -17,5 +17,5 @@ export const SignInCode = {
 /** The refusal envelope's "data" when it is a map, else null. */
 export function refusalData(exception: ApiBusinessException): JsonMap | null {
   const data = exception.raw?.data;
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as JsonMap) : null;
+  return isJsonMap(data) ? data : null;
 }

@@ -1,7 +1,13 @@
 // Alipay authorisation: the server signs the auth-info text, Alipay answers with an auth code.
 
 import { SocialAuthCode, SocialAuthException } from '../../models/account/social_auth_result';
-import { type JsonMap, jsonMapFrom, stringValue, toApiResponseAs } from '../../models/api_response';
+import {
+  isJsonMap,
+  type JsonMap,
+  jsonMapFrom,
+  stringValue,
+  toApiResponseAs,
+} from '../../models/api_response';
 import { platform } from '../../platform';
 import type { AlipaySdk } from '../../platform/alipay_sdk';
 import { Log } from '../../utils/logger';
@@ -15,10 +21,6 @@ const TAG = '[alipay-auth]';
 const AUTH_LIMIT_MS = 180_000;
 const MIN_CODE_LENGTH = 8;
 
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Depth first, first hit wins: a map's "code" text of at least 8 characters, then its values in order. */
 function deepFindCode(value: unknown): string {
   if (Array.isArray(value)) {
@@ -28,7 +30,7 @@ function deepFindCode(value: unknown): string {
     }
     return '';
   }
-  if (!isMap(value)) return '';
+  if (!isJsonMap(value)) return '';
   const code = value.code;
   if (typeof code === 'string' && code.trim().length >= MIN_CODE_LENGTH) return code.trim();
   for (const item of Object.values(value)) {
@@ -63,7 +65,7 @@ function findInQueryString(text: string): string {
 
 /** The names a "result" holds (map or JSON keys, query-string names), never its values. */
 function resultKeys(result: unknown): string[] {
-  if (isMap(result)) return Object.keys(result);
+  if (isJsonMap(result)) return Object.keys(result);
   const text = stringValue(result).trim();
   if (text.startsWith('{')) return Object.keys(jsonMapFrom(text));
   return text.includes('=') ? text.split('&').map((part) => part.split('=')[0]?.trim() ?? '') : [];
@@ -117,7 +119,7 @@ export class AlipayAuthService {
   /** The auth code in Alipay's "result": a map, JSON text (its "code") or a query string. */
   static extractAuthCode(result: unknown): string {
     if (result === null || result === undefined) return '';
-    if (isMap(result)) return deepFindCode(result);
+    if (isJsonMap(result)) return deepFindCode(result);
     const text = stringValue(result).trim();
     if (text === '') return '';
     if (text.startsWith('{') || text.startsWith('[')) {

@@ -3,11 +3,17 @@
 // It never talks to the app's server: the login controller exchanges the token there.
 import { stringValue } from '../../models/api_response';
 import { platform } from '../../platform';
-import type { JverifyResult, JverifySdk, JverifySetupEvent } from '../../platform/jverify_sdk';
+import type {
+  JverifyPreLoginOptions,
+  JverifyResult,
+  JverifySdk,
+  JverifySetupEvent,
+} from '../../platform/jverify_sdk';
 import { settings } from '../../settings';
 import { InstallSourceService } from '../../utils/install_source_service';
 import { Log } from '../../utils/logger';
 import { describeError, maskAppKey } from '../../utils/mask';
+import { delay } from '../../utils/time_limit';
 import {
   buildJverifyAuthUiConfig,
   buildJverifySecondaryLink,
@@ -21,7 +27,7 @@ export { JverifyAuthLink } from './jverify_ui_config';
 const TAG = '[jverify-auth]';
 const SDK_CHANNEL = 'developer-default';
 const SETUP_TIMEOUT_MS = 10_000;
-const PRELOGIN_TIMEOUT_MS = 5_000;
+const PRELOGIN_OPTIONS: JverifyPreLoginOptions = { timeoutMs: 5_000, enableSmsFallback: false };
 const LOGIN_AUTH_TIMEOUT_MS = 10_000;
 const INIT_POLL_ATTEMPTS = 4;
 const INIT_POLL_INTERVAL_MS = 400;
@@ -129,10 +135,6 @@ function loginFailure(code: number | null, message: string, operator: string): J
     default:
       return new JverifyAuthException(`一键登录失败（错误码 ${code}），请使用验证码登录`);
   }
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** One per process; its state lasts until the process ends, so a failed set-up waits for the next start. */
@@ -338,7 +340,7 @@ export class JverifyAuthService {
     }
     let answer: JverifyResult;
     try {
-      answer = await this.sdk.preLogin({ timeoutMs: PRELOGIN_TIMEOUT_MS, enableSmsFallback: false });
+      answer = await this.sdk.preLogin(PRELOGIN_OPTIONS);
     } catch (error) {
       Log.w(`${TAG} preLogin 调用异常，继续 loginAuth: ${describeError(error)}`);
       return null;
@@ -355,7 +357,7 @@ export class JverifyAuthService {
     if (this.maskedPhone !== '' || this.maskedPhoneRetried) return;
     this.maskedPhoneRetried = true;
     try {
-      const answer = await this.sdk.preLogin({ timeoutMs: PRELOGIN_TIMEOUT_MS, enableSmsFallback: false });
+      const answer = await this.sdk.preLogin(PRELOGIN_OPTIONS);
       this.captureMaskedPhone(answer, 'preLogin(缓存补取)');
     } catch (error) {
       Log.w(`${TAG} 缓存命中但补取号码失败（不影响登录）: ${describeError(error)}`);

@@ -1,6 +1,6 @@
 // The server's switches for the sign-in channels. Asked once per login screen and short-fused: without an
 // answer the screen shows every channel the phone supports.
-import { type JsonMap, stringValue } from '../../models/api_response';
+import { isJsonMap, stringValue } from '../../models/api_response';
 import { Log } from '../../utils/logger';
 import { describeError } from '../../utils/mask';
 import { TimeLimitError, withinTimeLimit } from '../../utils/time_limit';
@@ -9,10 +9,6 @@ import { ApiService } from '../api_service';
 import { AppConfig } from '../url';
 
 const TAG = '[login-types]';
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export class LoginTypes {
   constructor(
@@ -40,7 +36,7 @@ export class LoginTypes {
 
   /** The answer's "data" map read leniently; null when the body or its "data" is not a map. */
   static fromBody(body: unknown): LoginTypes | null {
-    if (!isMap(body) || !isMap(body.data)) return null;
+    if (!isJsonMap(body) || !isJsonMap(body.data)) return null;
     const data = body.data;
     const grantTypes = new Set<string>();
     if (Array.isArray(data.grantTypes)) {
@@ -50,7 +46,7 @@ export class LoginTypes {
       }
     }
     const channels: Record<string, boolean> = {};
-    if (isMap(data.channels)) {
+    if (isJsonMap(data.channels)) {
       for (const [key, value] of Object.entries(data.channels)) {
         const name = key.trim();
         if (name !== '') channels[name] = value === true;
@@ -72,7 +68,7 @@ export class LoginTypes {
 
 /** A server without the endpoint yet: code 404 with a message naming it. Not worth a warning. */
 function isEndpointNotDeployed(body: unknown): boolean {
-  if (!isMap(body)) return false;
+  if (!isJsonMap(body)) return false;
   if (stringValue(body.code) !== '404') return false;
   const message = stringValue(body.msg === undefined ? body.message : body.msg);
   return message.includes('No endpoint') || message.includes('login-types');

@@ -1,7 +1,7 @@
 // QQ sign-in through the host app's QQ channel; the access token goes to the app's server as the code.
 
 import { SocialAuthCode, SocialAuthException } from '../../models/account/social_auth_result';
-import { type JsonMap, stringValue } from '../../models/api_response';
+import { isJsonMap, stringValue } from '../../models/api_response';
 import { platform } from '../../platform';
 import { ChannelCallError, ChannelUnavailableError } from '../../platform/method_channel';
 import { Log } from '../../utils/logger';
@@ -13,10 +13,6 @@ import { AppConfig } from '../url';
 export const QQ_LOGIN_CHANNEL = 'com.karvo.app/qq_login';
 const TAG = '[qq-auth]';
 const RETRY_TEXT = 'QQ 授权失败，请重试';
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
@@ -72,7 +68,7 @@ export class QqAuthService {
     if (!(await this.isAvailable())) return false;
     try {
       const body = (await this.apiService.socialQqStatus()).data;
-      return isMap(body) && isMap(body.data) && body.data.enabled === true;
+      return isJsonMap(body) && isJsonMap(body.data) && body.data.enabled === true;
     } catch (error) {
       Log.w(`${TAG} 查询 QQ 登录可用性失败，按不可用处理: ${describeError(error)}`);
       return false;
@@ -91,7 +87,7 @@ export class QqAuthService {
       if (error instanceof ChannelCallError) throw refusalOf(error);
       throw error;
     }
-    const fields = isMap(answer) ? answer : {};
+    const fields = isJsonMap(answer) ? answer : {};
     const token = text(fields.accessToken);
     if (token === '') {
       Log.w(`${TAG} QQ 授权返回的 accessToken 为空`);

@@ -2,6 +2,7 @@ import { toApiResponse } from '../../models/api_response';
 import { Log } from '../../utils/logger';
 import { describeError } from '../../utils/mask';
 import { deleteSession, getSession, setSession } from '../../utils/session';
+import { delay } from '../../utils/time_limit';
 import { HttpService } from '../api_http';
 import { ApiService } from '../api_service';
 import { AppConfig } from '../url';
@@ -13,10 +14,6 @@ const REGISTRATION_ID_KEY = 'push.registration_id.jpush';
 const PENDING_UNBIND_KEY = 'push.pending_unbind.jpush';
 const UNBIND_ATTEMPTS = 3;
 const UNBIND_SPACING_MS = 800;
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 /** Ties this phone's push registration to the signed-in account on the server. */
 export class PushBindingService {

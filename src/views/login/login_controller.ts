@@ -73,6 +73,8 @@ function rethrowProgrammingError(error: unknown): void {
   if (isProgrammingError(error)) throw error;
 }
 
+type SocialInstallField = 'wechatInstalled' | 'alipayInstalled' | 'appleAvailable' | 'qqEnabled';
+
 /** An element the view draws and the controller scrolls to. */
 export class ElementKey {
   current: HTMLElement | null = null;
@@ -287,37 +289,19 @@ export class LoginController extends Controller {
 
   private async _loadSocialInstallState(): Promise<void> {
     const { wechat, alipay, apple, qq } = this.services;
-    const steps: Array<[() => Promise<boolean>, (value: boolean) => void]> = [
-      [
-        () => wechat.isInstalled(),
-        (value) => {
-          this.wechatInstalled = value;
-        },
-      ],
-      [
-        () => alipay.isInstalled(),
-        (value) => {
-          this.alipayInstalled = value;
-        },
-      ],
-      [
-        () => apple.isAvailable(),
-        (value) => {
-          this.appleAvailable = value;
-        },
-      ],
-      [
-        () => qq.isEnabled(),
-        (value) => {
-          this.qqEnabled = value;
-        },
-      ],
+    const steps: Array<[() => Promise<boolean>, SocialInstallField]> = [
+      [() => wechat.isInstalled(), 'wechatInstalled'],
+      [() => alipay.isInstalled(), 'alipayInstalled'],
+      [() => apple.isAvailable(), 'appleAvailable'],
+      [() => qq.isEnabled(), 'qqEnabled'],
     ];
-    for (const [ask, write] of steps) {
+    for (const [ask, field] of steps) {
       if (this.isClosed) return;
       try {
         const value = await ask();
-        this.update(() => write(value));
+        this.update(() => {
+          this[field] = value;
+        });
       } catch {
         // The initial value stands.
       }

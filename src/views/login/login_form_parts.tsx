@@ -4,6 +4,7 @@ import { phonePortraitOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useCallback } from 'react';
 import { LegalLinks } from '../../services/app_links';
+import { LegalLink } from '../../widgets/agreement_sheet/legal_link';
 import { ReferenceButton, ReferenceInput } from '../../widgets/reference_ui';
 import type { TextController } from '../../widgets/text_controller';
 import type { FocusNode } from './focus_node';
@@ -37,13 +38,9 @@ const AgreementRow = observer(function AgreementRow({ agreed, onChange }: Agreem
         />
         <span className="login-agreement-text">已阅读并同意</span>
       </label>
-      <button type="button" className="login-link" onClick={LegalLinks.openAgreement}>
-        《用户协议》
-      </button>
+      <LegalLink title="《用户协议》" onClick={LegalLinks.openAgreement} />
       <span className="login-agreement-text">和</span>
-      <button type="button" className="login-link" onClick={LegalLinks.openPrivacyPolicy}>
-        《隐私政策》
-      </button>
+      <LegalLink title="《隐私政策》" onClick={LegalLinks.openPrivacyPolicy} />
     </div>
   );
 });

@@ -2,6 +2,7 @@
 import {
   ApiBusinessException,
   type ApiResponse,
+  isJsonMap,
   type JsonMap,
   jsonMapFrom,
   stringValue,
@@ -24,10 +25,6 @@ export type SignInApi = Pick<
   | 'reviveAccount'
   | 'sendSmsCode'
 >;
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function refuseWhen(blank: boolean, message: string): void {
   if (blank) throw new ApiBusinessException(message);
@@ -125,6 +122,6 @@ async function persistLoginMetadata(data: JsonMap): Promise<void> {
   const type = userType === '' ? stringValue(data.user_type) : userType;
   if (type === '') await deleteSession('user.type');
   else await setSession('user.type', type);
-  if (isMap(data.user)) await setSession('user.profile', stringifyJson(data.user));
+  if (isJsonMap(data.user)) await setSession('user.profile', stringifyJson(data.user));
   else await deleteSession('user.profile');
 }

@@ -4,6 +4,7 @@ import { overlays } from '../../framework/overlay';
 import { LegalLinks } from '../../services/app_links';
 import { BottomSheet } from '../dialogs/bottom_sheet';
 import { ReferenceButton } from '../reference_ui';
+import { LegalLink } from './legal_link';
 import './agreement_sheet.css';
 
 const TITLE = '用户协议和隐私政策';
@@ -17,13 +18,9 @@ function AgreementSheet({ onChoose }: { onChoose: (choice: SheetChoice | undefin
         <div className="agreement-sheet-title">{TITLE}</div>
         <p className="agreement-sheet-text">
           登录即代表您已阅读并同意
-          <button type="button" className="agreement-sheet-link" onClick={() => onChoose('agreement')}>
-            《用户协议》
-          </button>
+          <LegalLink title="《用户协议》" onClick={() => onChoose('agreement')} />
           和
-          <button type="button" className="agreement-sheet-link" onClick={() => onChoose('privacy')}>
-            《隐私政策》
-          </button>
+          <LegalLink title="《隐私政策》" onClick={() => onChoose('privacy')} />
         </p>
         <div className="agreement-sheet-actions">
           <ReferenceButton label="暂不同意" fullWidth onPressed={() => onChoose('decline')} />

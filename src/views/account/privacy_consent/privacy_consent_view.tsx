@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../../framework/hooks';
 import { LegalLinks } from '../../../services/app_links';
+import { LegalLink } from '../../../widgets/agreement_sheet/legal_link';
 import { MainScaffold } from '../../../widgets/main_scaffold';
 import { ReferenceButton, ReferenceCard, ReferencePage } from '../../../widgets/reference_ui';
 import { PrivacyConsentController } from './privacy_consent_controller';
@@ -25,13 +26,9 @@ export const PrivacyConsentView = observer(function PrivacyConsentView() {
             </p>
             <p className="privacy-consent-links">
               请阅读并同意
-              <button type="button" className="privacy-consent-link" onClick={LegalLinks.openAgreement}>
-                《用户协议》
-              </button>
+              <LegalLink title="《用户协议》" onClick={LegalLinks.openAgreement} />
               和
-              <button type="button" className="privacy-consent-link" onClick={LegalLinks.openPrivacyPolicy}>
-                《隐私政策》
-              </button>
+              <LegalLink title="《隐私政策》" onClick={LegalLinks.openPrivacyPolicy} />
             </p>
           </ReferenceCard>
           <ReferenceCard padding={16} margin="0 0 24px">
