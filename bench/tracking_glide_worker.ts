@@ -1,13 +1,12 @@
 // The browser side of the glide benchmark, in a worker thread so that the benchmark's timed runs can wait
 // for it synchronously: it builds bench/tracking_page for production and serves it, opens it in Chromium on
-// a phone-sized page, and runs what the main thread asks for. A timed run flips the shared signal when its frames are done; every other
-// request is answered by message.
+// a phone-sized page, and runs what the main thread asks for. A timed run flips the shared signal when its
+// frames are done; every other request is answered by message.
 import { parentPort, workerData } from 'node:worker_threads';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { build, type PreviewServer, preview } from 'vite';
 import { launchBrowser } from '../e2e/harness';
 import { GeoUtils } from '../src/utils/geo_utils';
-import { openPhonePage } from './browser_page';
+import { openPhonePage, type ServedPage, servePage } from './browser_page';
 
 const CONFIG_FILE = 'bench/tracking_page/vite.config.ts';
 
@@ -47,7 +46,7 @@ const port = parentPort;
 if (!port) throw new Error('run as a worker');
 
 // Served from this thread, so that it goes with the process whatever happens.
-let server: PreviewServer | null = null;
+let served: ServedPage | null = null;
 let browser: Browser | null = null;
 let page: Page | null = null;
 
@@ -57,13 +56,9 @@ function bench(): Page {
 }
 
 async function open(fixes: number): Promise<GlideBenchReply> {
-  await build({ configFile: CONFIG_FILE });
-  server = await preview({ configFile: CONFIG_FILE, preview: { host: '127.0.0.1', port: 0 } });
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error('the benchmark page has no address');
+  served = await servePage(CONFIG_FILE, { production: true });
   browser = await launchBrowser();
-  page = await openPhonePage(browser, `${url}?fixes=${fixes}`);
-  // Waiting survives the reload with which Vite's dev server may follow its first dependency scan.
+  page = await openPhonePage(browser, `${served.url}?fixes=${fixes}`);
   await page.waitForFunction(
     () => ((window as unknown as Partial<BenchWindow>).glideBench?.state ?? 'preparing') !== 'preparing',
     undefined,
@@ -125,7 +120,7 @@ async function timed(side: 'glide' | 'park', frames: number): Promise<void> {
 
 async function close(): Promise<void> {
   await browser?.close();
-  await server?.close();
+  await served?.stop();
   port?.close();
 }
 

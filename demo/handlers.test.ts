@@ -45,10 +45,18 @@ function data<T = Record<string, unknown>>(answer: Answer): T {
   return answer.body.data as T;
 }
 
-async function signIn(): Promise<string> {
-  const answer = await call('POST', '/auth/login', {
-    body: { grantType: 'password', username: DEMO_ACCOUNT.phone, password: DEMO_ACCOUNT.password },
+function passwordLogin(username: string, password: string) {
+  return call('POST', '/auth/login', { body: { grantType: 'password', username, password } });
+}
+
+function smsLogin(phonenumber: string) {
+  return call('POST', '/auth/login', {
+    body: { grantType: 'sms', phonenumber, smsCode: DEMO_ACCOUNT.smsCode },
   });
+}
+
+async function signIn(): Promise<string> {
+  const answer = await passwordLogin(DEMO_ACCOUNT.phone, DEMO_ACCOUNT.password);
   expect(code(answer)).toBe(200);
   return String(data(answer).access_token);
 }
@@ -205,12 +213,8 @@ describe('sign-in refusals', () => {
 
   it('sends an account without a password from either sign-in to setting one', async () => {
     const phone = DEMO_SIGN_IN.noPasswordPhone;
-    const byPassword = await call('POST', LOGIN, {
-      body: { grantType: 'password', username: phone, password: DEMO_ACCOUNT.password },
-    });
-    const bySms = await call('POST', LOGIN, {
-      body: { grantType: 'sms', phonenumber: phone, smsCode: DEMO_ACCOUNT.smsCode },
-    });
+    const byPassword = await passwordLogin(phone, DEMO_ACCOUNT.password);
+    const bySms = await smsLogin(phone);
     for (const refused of [byPassword, bySms]) {
       expect(code(refused)).not.toBe(200);
       expect(refused.text).toContain('NEED_SET_PASSWORD');
@@ -220,20 +224,14 @@ describe('sign-in refusals', () => {
     });
     expect(code(set)).toBe(200);
     expect(data(set).access_token).toBeTruthy();
-    const again = await call('POST', LOGIN, {
-      body: { grantType: 'password', username: phone, password: 'Passw0rd!' },
-    });
+    const again = await passwordLogin(phone, 'Passw0rd!');
     expect(code(again)).toBe(200);
   });
 
   it('offers the seeded cancelled account its revival by password and by SMS, with a ticket good once', async () => {
     const phone = DEMO_SIGN_IN.cancelledPhone;
-    const byPassword = await call('POST', LOGIN, {
-      body: { grantType: 'password', username: phone, password: DEMO_ACCOUNT.password },
-    });
-    const bySms = await call('POST', LOGIN, {
-      body: { grantType: 'sms', phonenumber: phone, smsCode: DEMO_ACCOUNT.smsCode },
-    });
+    const byPassword = await passwordLogin(phone, DEMO_ACCOUNT.password);
+    const bySms = await smsLogin(phone);
     for (const refused of [byPassword, bySms]) {
       expect(code(refused)).toBe(4306);
       expect(data(refused)).toMatchObject({
@@ -247,25 +245,19 @@ describe('sign-in refusals', () => {
     expect(code(revived)).toBe(200);
     expect(data<{ user: Record<string, unknown> }>(revived).user.phonenumber).toBe(phone);
     expect(code(await call('POST', '/auth/revive', { body: { reviveTicket } }))).toBe(500);
-    const again = await call('POST', LOGIN, {
-      body: { grantType: 'password', username: phone, password: DEMO_ACCOUNT.password },
-    });
+    const again = await passwordLogin(phone, DEMO_ACCOUNT.password);
     expect(code(again)).toBe(200);
   });
 
   it('asks an unknown phone to register, and the registration signs it in', async () => {
     const phone = '13312345678';
-    const sms = await call('POST', '/auth/login', {
-      body: { grantType: 'sms', phonenumber: phone, smsCode: DEMO_ACCOUNT.smsCode },
-    });
+    const sms = await smsLogin(phone);
     expect(sms.text).toContain('NEED_REGISTER');
     const registered = await call('POST', '/auth/register', {
       body: { password: 'Passw0rd!', confirmPassword: 'Passw0rd!', phonenumber: phone, smsCode: '123456' },
     });
     expect(code(registered)).toBe(200);
-    const again = await call('POST', '/auth/login', {
-      body: { grantType: 'password', username: phone, password: 'Passw0rd!' },
-    });
+    const again = await passwordLogin(phone, 'Passw0rd!');
     expect(code(again)).toBe(200);
     expect(JSON.stringify(demo.store)).not.toContain('Passw0rd!');
   });
@@ -273,9 +265,7 @@ describe('sign-in refusals', () => {
   it('offers a cancelled account its revival', async () => {
     const token = await signIn();
     expect(code(await call('POST', '/system/appUser/cancel', { token }))).toBe(200);
-    const refused = await call('POST', '/auth/login', {
-      body: { grantType: 'password', username: DEMO_ACCOUNT.phone, password: DEMO_ACCOUNT.password },
-    });
+    const refused = await passwordLogin(DEMO_ACCOUNT.phone, DEMO_ACCOUNT.password);
     expect(code(refused)).toBe(4306);
     const revived = await call('POST', '/auth/revive', {
       body: { reviveTicket: data(refused).reviveTicket },

@@ -6,7 +6,7 @@ import { type Random, randomDigits, randomInt, seededRandom, withLuhnDigit } fro
 import { ROUTES } from './roads';
 import { sha256Hex } from './sha256';
 import type { RoutePlan } from './tracks';
-import type { JsonMap } from './values';
+import { formatTime, type JsonMap } from './values';
 
 /** The account the README and the tests sign in with. */
 export const DEMO_ACCOUNT = {
@@ -248,6 +248,22 @@ export function nextId(store: DemoStore): string {
 export function randomHex(bytes: number): string {
   const values = crypto.getRandomValues(new Uint8Array(bytes));
   return Array.from(values, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** An account known by its phone alone, as SMS or social sign-in makes one: it has no password yet. */
+export function phoneAccount(userId: string, phone: string, createdAt: number): DemoAccount {
+  return {
+    userId,
+    phone,
+    userName: phone,
+    nickName: `用户${phone.slice(-4)}`,
+    passwordDigest: null,
+    passwordSalt: '',
+    userSourceType: '0',
+    createdAt,
+    cancelledAt: null,
+    socialBindings: [],
+  };
 }
 
 function passwordDigest(salt: string, password: string): string {
@@ -522,10 +538,9 @@ function seedMessages(nextSeedId: () => string, userId: string, devices: readonl
   });
 }
 
+/** "yyyyMMddHHmmss" in local time. */
 function formatCompact(time: number): string {
-  const d = new Date(time);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`;
+  return formatTime(time).replace(/\D/g, '');
 }
 
 export function orderNumber(store: DemoStore, now: number): string {
@@ -833,20 +848,7 @@ function seedSignInAccounts(random: Random, nextSeedId: () => string, now: numbe
     cancelledAt: now - 15 * DAY,
     socialBindings: [],
   };
-  const phone = DEMO_SIGN_IN.noPasswordPhone;
-  const withoutPassword: DemoAccount = {
-    userId: nextSeedId(),
-    phone,
-    userName: phone,
-    nickName: `用户${phone.slice(-4)}`,
-    passwordDigest: null,
-    passwordSalt: '',
-    userSourceType: '0',
-    createdAt: now - 30 * DAY,
-    cancelledAt: null,
-    socialBindings: [],
-  };
-  return [cancelled, withoutPassword];
+  return [cancelled, phoneAccount(nextSeedId(), DEMO_SIGN_IN.noPasswordPhone, now - 30 * DAY)];
 }
 
 /** A fresh, seeded state: the same on every call for the same `now`. */

@@ -3,6 +3,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { DEMO_ACCOUNT } from '../demo/store';
 
 export const PORT = Number(process.env.E2E_PORT ?? 4317);
 export const BASE_URL = `http://127.0.0.1:${PORT}`;
@@ -66,6 +67,27 @@ export function stopDemoServer(): void {
   server = undefined;
 }
 
+// Stored values as the platform layers keep them in a browser: preferences under Capacitor's
+// "CapacitorStorage." prefix, each text tagged with its kind; secure values under the secure-storage
+// plugin's "capacitor-storage_" prefix, as the plain text written.
+export const CONSENT_ITEM = 'CapacitorStorage.legal.privacy_policy_agreed.v1';
+export const CONSENT_GIVEN = 'bool:true';
+export const TOKEN_ITEM = 'capacitor-storage_token';
+
+/** A token the demo service knows, signed in through its API from the page (its worker answers there). */
+export async function signInToDemo(page: Page): Promise<string> {
+  return page.evaluate(async ({ phone, password }) => {
+    const response = await fetch('/demo-api/auth/login', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ grantType: 'password', username: phone, password }),
+    });
+    const answer = (await response.json()) as { code: number; data?: { access_token?: string } };
+    if (answer.code !== 200 || !answer.data?.access_token) throw new Error(`sign-in refused: ${answer.code}`);
+    return answer.data.access_token;
+  }, DEMO_ACCOUNT);
+}
+
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
@@ -90,6 +112,13 @@ export async function newPhoneContext(browser: Browser): Promise<BrowserContext>
     hasTouch: true,
     locale: 'zh-CN',
   });
+}
+
+/** Waits for the running animations (a page sliding in, a sheet rising, a toast fading in) to end. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
 }
 
 /** Runs a step; on failure keeps a screenshot of the page under e2e-artifacts/. */

@@ -1,50 +1,33 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
 import {
   ARTIFACTS,
   BASE_URL,
+  CONSENT_GIVEN,
+  CONSENT_ITEM,
   currentRoute,
-  launchBrowser,
   newPhoneContext,
-  startDemoServer,
-  stopDemoServer,
+  settled,
+  signInToDemo,
+  TOKEN_ITEM,
   withScreenshotOnFailure,
 } from './harness';
+import { demoSuite } from './page_suite';
 
-// Where the app keeps its values in a browser: the secure store's and the preferences' own keys.
-const TOKEN_ITEM = 'capacitor-storage_token';
-const CONSENT_ITEM = 'CapacitorStorage.legal.privacy_policy_agreed.v1';
 const HOME_PAGE = '[data-route="/"]:not(.ion-page-hidden)';
 // West Lake, Hangzhou, where the demo's vehicles drive.
 const PHONE_POSITION = { latitude: 30.2592, longitude: 120.1448 };
 
-let browser: Browser;
-
-before(async () => {
-  await startDemoServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  stopDemoServer();
-});
+const suite = demoSuite();
 
 async function phoneWithLocation(): Promise<BrowserContext> {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(suite.browser);
   await context.grantPermissions(['geolocation'], { origin: BASE_URL });
   await context.setGeolocation(PHONE_POSITION);
   return context;
-}
-
-/** Waits for the running animations (a sheet rising, a toast fading in) to end. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
 }
 
 async function screenshot(page: Page, name: string): Promise<void> {
@@ -85,17 +68,13 @@ function callApi<T>(
 async function openSignedIn(page: Page): Promise<string> {
   await page.goto(BASE_URL);
   await page.waitForSelector('[data-route="/privacy-consent"]:not(.ion-page-hidden)', { timeout: 15_000 });
-  const login = await callApi<{ access_token: string }>(page, '/auth/login', {
-    body: { grantType: 'password', username: '13800138000', password: 'Karvo@2026' },
-  });
-  assert.equal(login.code, 200);
-  const token = login.data.access_token;
+  const token = await signInToDemo(page);
   await page.evaluate(
-    ({ tokenItem, consentItem, token }) => {
+    ({ tokenItem, consentItem, consentGiven, token }) => {
       localStorage.setItem(tokenItem, token);
-      localStorage.setItem(consentItem, 'bool:true');
+      localStorage.setItem(consentItem, consentGiven);
     },
-    { tokenItem: TOKEN_ITEM, consentItem: CONSENT_ITEM, token },
+    { tokenItem: TOKEN_ITEM, consentItem: CONSENT_ITEM, consentGiven: CONSENT_GIVEN, token },
   );
   await page.reload();
   await page.waitForSelector(HOME_PAGE, { timeout: 15_000 });
@@ -287,8 +266,8 @@ test('signed out, the header invites to sign in and the other controls ask for i
     // is let through to "/" by a token that is gone by the time the home tab reads it: the home tab then
     // starts as it does after a user backs out of signing in.
     await page.addInitScript(
-      ({ tokenItem, consentItem }) => {
-        localStorage.setItem(consentItem, 'bool:true');
+      ({ tokenItem, consentItem, consentGiven }) => {
+        localStorage.setItem(consentItem, consentGiven);
         localStorage.setItem(tokenItem, 'start-up only');
         const getItem = Storage.prototype.getItem;
         Storage.prototype.getItem = function (this: Storage, key: string) {
@@ -297,7 +276,7 @@ test('signed out, the header invites to sign in and the other controls ask for i
           return value;
         };
       },
-      { tokenItem: TOKEN_ITEM, consentItem: CONSENT_ITEM },
+      { tokenItem: TOKEN_ITEM, consentItem: CONSENT_ITEM, consentGiven: CONSENT_GIVEN },
     );
     await page.goto(BASE_URL);
     await page.waitForSelector(HOME_PAGE, { timeout: 15_000 });

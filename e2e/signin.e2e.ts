@@ -1,22 +1,19 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+import { DEMO_ACCOUNT } from '../demo/store';
 import {
   ARTIFACTS,
   BASE_URL,
   currentRoute,
-  launchBrowser,
   newPhoneContext,
-  startDemoServer,
-  stopDemoServer,
+  settled,
   withScreenshotOnFailure,
 } from './harness';
+import { demoSuite } from './page_suite';
 
-const DEMO_PHONE = '13800138000';
-const DEMO_PASSWORD = 'Karvo@2026';
-const DEMO_SMS_CODE = '123456';
 // The H5 site of the build's settings; a stand-in page answers for it, as the real one is out of reach.
 const H5_SITE = 'https://h5.karvo.example.com';
 const PRIVACY_POLICY_PAGE = `<!doctype html><html lang="zh-CN"><meta charset="utf-8">
@@ -24,17 +21,7 @@ const PRIVACY_POLICY_PAGE = `<!doctype html><html lang="zh-CN"><meta charset="ut
 <button id="close" onclick="parent.postMessage(JSON.stringify({ type: 'close' }), '*')">关闭</button>
 </body></html>`;
 
-let browser: Browser;
-
-before(async () => {
-  await startDemoServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  stopDemoServer();
-});
+const suite = demoSuite();
 
 const page$ = (route: string) => `[data-route="${route}"]:not(.ion-page-hidden)`;
 
@@ -47,13 +34,6 @@ async function waitForRoute(page: Page, route: string): Promise<void> {
   assert.equal(await currentRoute(page), route);
 }
 
-/** Waits for the running animations (a page sliding in, a sheet rising) to end. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
-}
-
 async function screenshot(page: Page, name: string): Promise<void> {
   await settled(page);
   mkdirSync(ARTIFACTS, { recursive: true });
@@ -61,7 +41,7 @@ async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 async function freshPhone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(suite.browser);
   await context.route(`${H5_SITE}/**`, (route) =>
     route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: PRIVACY_POLICY_PAGE }),
   );
@@ -109,14 +89,14 @@ test('first start: consent, the privacy policy, a refused and an accepted passwo
     await login.getByText('其他登录方式').waitFor();
     await screenshot(page, 'signin-login');
 
-    await login.getByPlaceholder('请输入账号或手机号').fill(DEMO_PHONE);
+    await login.getByPlaceholder('请输入账号或手机号').fill(DEMO_ACCOUNT.phone);
     await login.getByPlaceholder('请输入密码').fill('not-the-password');
     await login.getByRole('checkbox').check();
     await login.getByRole('button', { name: '登录', exact: true }).click();
     await hud(page).getByText('账号或密码错误').waitFor();
     assert.equal(await currentRoute(page), '/login');
 
-    await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+    await login.getByPlaceholder('请输入密码').fill(DEMO_ACCOUNT.password);
     await login.getByRole('button', { name: '登录', exact: true }).click();
     await waitForRoute(page, '/');
 
@@ -133,7 +113,7 @@ test('SMS sign-in with the demo code, after agreeing in the sheet', async () => 
     await page.locator(page$('/login')).getByRole('button', { name: '验证码登录' }).click();
     await waitForRoute(page, '/sms-login');
     const sms = page.locator(page$('/sms-login'));
-    await sms.getByPlaceholder('请输入手机号').fill(DEMO_PHONE);
+    await sms.getByPlaceholder('请输入手机号').fill(DEMO_ACCOUNT.phone);
     await screenshot(page, 'signin-sms');
 
     // The box of this screen is unticked: the sheet asks, and agreeing lets the request go on.
@@ -145,7 +125,7 @@ test('SMS sign-in with the demo code, after agreeing in the sheet', async () => 
     await sms.getByRole('button', { name: /^\d+s$/ }).waitFor();
     assert.ok(await sms.getByRole('checkbox').isChecked());
 
-    await sms.getByPlaceholder('请输入验证码').fill(DEMO_SMS_CODE);
+    await sms.getByPlaceholder('请输入验证码').fill(DEMO_ACCOUNT.smsCode);
     await sms.getByRole('button', { name: '登录', exact: true }).click();
     await waitForRoute(page, '/');
   });

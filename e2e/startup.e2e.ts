@@ -1,26 +1,20 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { DEMO_ACCOUNT } from '../demo/store';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 import {
   BASE_URL,
+  CONSENT_GIVEN,
+  CONSENT_ITEM,
   collectConsole,
   currentRoute,
-  launchBrowser,
   newPhoneContext,
   recordRoutes,
   seenRoutes,
-  startDemoServer,
-  stopDemoServer,
+  signInToDemo,
+  TOKEN_ITEM,
   withScreenshotOnFailure,
 } from './harness';
-
-// Stored values as the platform layers keep them in a browser: preferences under Capacitor's
-// "CapacitorStorage." prefix, each text tagged with its kind; secure values under the secure-storage
-// plugin's "capacitor-storage_" prefix, as the plain text written.
-const CONSENT_ITEM = 'CapacitorStorage.legal.privacy_policy_agreed.v1';
-const CONSENT_GIVEN = 'bool:true';
-const TOKEN_ITEM = 'capacitor-storage_token';
+import { demoSuite } from './page_suite';
 
 // The crash reporter's set-up is the first host-channel call after consent. In a browser the host is
 // missing, so the attempt shows as one console line naming the channel.
@@ -28,17 +22,7 @@ const CRASH_REPORTER_START = /com\.karvo\.app\/bugly/;
 // What a start before consent must not touch: the crash reporter, push or the one-tap SDK.
 const SDK_TRACE = /bugly|jpush|jverif/i;
 
-let browser: Browser;
-
-before(async () => {
-  await startDemoServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  stopDemoServer();
-});
+const suite = demoSuite();
 
 async function shown(page: Page, route: string): Promise<void> {
   await page.waitForSelector(`[data-route="${route}"]:not(.ion-page-hidden)`, { timeout: 15_000 });
@@ -55,22 +39,8 @@ async function consoleShows(lines: readonly string[], pattern: RegExp): Promise<
   return true;
 }
 
-/** A token the demo service knows, signed in through its API from the page (its worker answers there). */
-async function signInToDemo(page: Page): Promise<string> {
-  return page.evaluate(async ({ phone, password }) => {
-    const response = await fetch('/demo-api/auth/login', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ grantType: 'password', username: phone, password }),
-    });
-    const answer = (await response.json()) as { code: number; data?: { access_token?: string } };
-    if (answer.code !== 200 || !answer.data?.access_token) throw new Error(`sign-in refused: ${answer.code}`);
-    return answer.data.access_token;
-  }, DEMO_ACCOUNT);
-}
-
 test('a first start shows the privacy consent screen and starts no SDK until the user agrees', async () => {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(suite.browser);
   const page = await context.newPage();
   const consoleLines = collectConsole(page);
   await recordRoutes(page);
@@ -103,7 +73,7 @@ test('a first start shows the privacy consent screen and starts no SDK until the
 });
 
 test('with consent and a token stored, the app opens on home and starts the post-consent work', async () => {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(suite.browser);
   const page = await context.newPage();
   await recordRoutes(page);
   await withScreenshotOnFailure(page, 'startup-signed-in', async () => {
@@ -130,7 +100,7 @@ test('with consent and a token stored, the app opens on home and starts the post
 });
 
 test('with consent and no token stored, the app opens on the sign-in screen', async () => {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(suite.browser);
   const page = await context.newPage();
   await page.addInitScript(({ item, value }) => localStorage.setItem(item, value), {
     item: CONSENT_ITEM,

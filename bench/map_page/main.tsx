@@ -9,8 +9,7 @@ import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { renderToStaticMarkup } from 'react-dom/server';
 import '../../src/theme/theme.css';
-import { demoMapTileConfig } from '../../demo/tiles/demo_tiles';
-import { MapTileConfig } from '../../src/models/app/map_tile_config';
+import { loadDemoMapSettings } from '../../e2e/demo_map_settings';
 import { MapSettings } from '../../src/services/map_settings';
 import { type LatLng, latLng } from '../../src/utils/lat_lng';
 import { AppTileLayer } from '../../src/widgets/map/app_tile_layer';
@@ -198,14 +197,7 @@ async function timeClustered(count: number): Promise<number> {
 }
 
 async function loadSettings(): Promise<void> {
-  localStorage.clear();
-  await MapSettings.load();
-  await MapSettings.refreshFromServer(
-    async () => MapTileConfig.fromJson(demoMapTileConfig(location.origin)),
-    {
-      force: true,
-    },
-  );
+  await loadDemoMapSettings();
   await MapSettings.setSourceId('demo');
   await MapSettings.setLabelMode('standard');
 }

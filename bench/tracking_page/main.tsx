@@ -2,25 +2,15 @@
 // (5,000 unless the query says) is drawn before the page shows, and the camera is at `zoom` (17 unless the
 // query says). Every position after those lies 300 m east of wherever the car is drawn, so each one is
 // glided to. `window.glideBench` drives the page and counts its frames.
-import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
-import { useEffect } from 'react';
-import { createRoot } from 'react-dom/client';
 import '../../src/theme/theme.css';
-import { demoMapTileConfig } from '../../demo/tiles/demo_tiles';
-import { routeObserver } from '../../src/app/routes/route_observer';
-import { AppRouter } from '../../src/app/routes/router_instance';
-import { navigation, type RouteDefinition } from '../../src/framework/navigation';
-import { AppNavigator } from '../../src/framework/navigator';
+import { loadDemoMapSettings } from '../../e2e/demo_map_settings';
+import { renderTrackingRoute } from '../../e2e/tracking_page/tracking_route';
 import { registry } from '../../src/framework/registry';
-import { MapTileConfig } from '../../src/models/app/map_tile_config';
-import { MapSettings } from '../../src/services/map_settings';
 import { mapCoordinateToWgs84 } from '../../src/utils/coord_transform';
 import { TrackingController } from '../../src/views/vehicle/tracking/tracking_controller';
 import { TrackingRepository } from '../../src/views/vehicle/tracking/tracking_repository';
-
-setupIonicReact({ mode: 'ios' });
 
 const query = new URLSearchParams(location.search);
 const FIXES = Number(query.get('fixes') ?? 5000);
@@ -61,9 +51,6 @@ const api = {
   },
 };
 
-const tracking = AppRouter.routes.find((definition) => definition.route === '/tracking');
-if (!tracking) throw new Error('The route table has no "/tracking"');
-const routes: readonly RouteDefinition[] = [{ route: '/', view: () => null, transition: 'none' }, tracking];
 const device = { deviceId: '1', deviceNo: 'BENCH-1', deviceName: '基准车辆', carType: 'car' };
 
 function nextFrame(): Promise<number> {
@@ -91,40 +78,14 @@ async function until(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((resolve) => setTimeout(resolve, 50));
 }
 
-function OpenTracking() {
-  useEffect(() => {
-    void navigation.push('/tracking', device);
-  }, []);
-  return null;
-}
-
 async function prepare(): Promise<void> {
-  localStorage.clear();
-  await MapSettings.load();
-  await MapSettings.refreshFromServer(
-    async () => MapTileConfig.fromJson(demoMapTileConfig(location.origin)),
-    {
-      force: true,
-    },
-  );
+  await loadDemoMapSettings();
   // Registered before the route opens, so that its binding keeps this controller.
   const shown = new TrackingController(new TrackingRepository(api), device, { routeLimit: FIXES });
   controller = registry.put(TrackingController, shown);
   while (shown.routePoints.length < FIXES) await shown.loadInitialPosition();
 
-  const root = document.getElementById('root');
-  if (!root) throw new Error('no root');
-  createRoot(root).render(
-    <IonApp>
-      <AppNavigator
-        routes={routes}
-        initialRoute="/"
-        observers={[routeObserver]}
-        onBackAtFirstRoute={() => {}}
-      />
-      <OpenTracking />
-    </IonApp>,
-  );
+  renderTrackingRoute(device);
   await until(() => shown.mapController.camera !== null);
   const car = shown.carPosition;
   if (car) shown.mapController.move(car, ZOOM);

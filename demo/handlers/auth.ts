@@ -17,6 +17,7 @@ import {
   issueToken,
   nextId,
   passwordMatches,
+  phoneAccount,
   randomHex,
   setPassword,
 } from '../store';
@@ -74,6 +75,13 @@ function isStrongPassword(password: string): boolean {
   if (password.length < 8 || password.length > 16) return false;
   const kinds = [/\d/, /[A-Za-z]/, /[^\dA-Za-z]/].filter((kind) => kind.test(password));
   return kinds.length >= 2;
+}
+
+/** A new password and its confirmation: refused when they differ or when the password is weak. */
+function checkNewPassword(password: string, confirmation: unknown): Response | null {
+  if (password !== confirmation) return refuse('两次输入的密码不一致');
+  if (!isStrongPassword(password)) return refuse('密码需为8-16位，且包含数字、字母、符号中的至少两种');
+  return null;
 }
 
 function checkSmsCode(call: DemoCall, phone: string, code: string): Response | null {
@@ -174,18 +182,7 @@ function bindPhone(call: DemoCall): Response {
 }
 
 function newAccount(call: DemoCall, phone: string): DemoAccount {
-  return {
-    userId: nextId(call.store),
-    phone,
-    userName: phone,
-    nickName: `用户${phone.slice(-4)}`,
-    passwordDigest: null,
-    passwordSalt: '',
-    userSourceType: '0',
-    createdAt: call.now,
-    cancelledAt: null,
-    socialBindings: [],
-  };
+  return phoneAccount(nextId(call.store), phone, call.now);
 }
 
 function revive(call: DemoCall): Response {
@@ -212,8 +209,8 @@ function register(call: DemoCall): Response {
   const password = typeof call.body.password === 'string' ? call.body.password : '';
   const refused = checkSmsCode(call, phone, textOf(call.body.smsCode));
   if (refused) return refused;
-  if (password !== call.body.confirmPassword) return refuse('两次输入的密码不一致');
-  if (!isStrongPassword(password)) return refuse('密码需为8-16位，且包含数字、字母、符号中的至少两种');
+  const badPassword = checkNewPassword(password, call.body.confirmPassword);
+  if (badPassword) return badPassword;
   let account = findAccountByPhone(call.store, phone);
   // An account without a password completes its SMS sign-in here (the set-password screen).
   const settingPassword = account?.passwordDigest === null && !account.cancelledAt;
@@ -235,8 +232,8 @@ function resetForgotPassword(call: DemoCall): Response {
   if (refused) return refused;
   const account = findAccountByPhone(call.store, phone);
   if (!account || account.cancelledAt) return refuse('该手机号尚未注册');
-  if (newPassword !== call.body.confirmPassword) return refuse('两次输入的密码不一致');
-  if (!isStrongPassword(newPassword)) return refuse('密码需为8-16位，且包含数字、字母、符号中的至少两种');
+  const badPassword = checkNewPassword(newPassword, call.body.confirmPassword);
+  if (badPassword) return badPassword;
   setPassword(account, newPassword);
   endSessionsOf(call.store, account.userId);
   return ok(null, '密码重置成功');
@@ -246,8 +243,8 @@ function changePassword(call: SignedInCall): Response {
   const oldPassword = typeof call.body.oldPassword === 'string' ? call.body.oldPassword : '';
   const newPassword = typeof call.body.newPassword === 'string' ? call.body.newPassword : '';
   if (!passwordMatches(call.user, oldPassword)) return refuse('当前密码错误');
-  if (newPassword !== call.body.confirmPassword) return refuse('两次输入的密码不一致');
-  if (!isStrongPassword(newPassword)) return refuse('密码需为8-16位，且包含数字、字母、符号中的至少两种');
+  const badPassword = checkNewPassword(newPassword, call.body.confirmPassword);
+  if (badPassword) return badPassword;
   if (newPassword === oldPassword) return refuse('新密码不能与当前密码相同');
   setPassword(call.user, newPassword);
   endSessionsOf(call.store, call.user.userId);

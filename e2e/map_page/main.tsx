@@ -6,9 +6,8 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import { createRoot } from 'react-dom/client';
 import '../../src/theme/theme.css';
-import { demoMapTileConfig } from '../../demo/tiles/demo_tiles';
 import { OverlayHost } from '../../src/framework/overlay';
-import { MAP_LABEL_MODES, MapTileConfig } from '../../src/models/app/map_tile_config';
+import { MAP_LABEL_MODES } from '../../src/models/app/map_tile_config';
 import { MapSettings } from '../../src/services/map_settings';
 import { latLng } from '../../src/utils/lat_lng';
 import { MapController } from '../../src/widgets/map/map_controller';
@@ -16,6 +15,7 @@ import { MapTile } from '../../src/widgets/map/map_tile';
 import type { MapMarker } from '../../src/widgets/map/map_types';
 import { MyLocationMarker } from '../../src/widgets/map/my_location_marker';
 import { showMapSettingsSheet } from '../../src/widgets/map_settings_sheet';
+import { loadDemoMapSettings } from '../demo_map_settings';
 
 setupIonicReact({ mode: 'ios' });
 
@@ -37,14 +37,7 @@ const controller = new MapController();
 Object.assign(window, { mapController: controller });
 
 async function main(): Promise<void> {
-  localStorage.clear();
-  await MapSettings.load();
-  await MapSettings.refreshFromServer(
-    async () => MapTileConfig.fromJson(demoMapTileConfig(location.origin)),
-    {
-      force: true,
-    },
-  );
+  await loadDemoMapSettings();
   await MapSettings.setSourceId(query.get('source') ?? 'demo');
   await MapSettings.setLabelMode(MAP_LABEL_MODES.find((mode) => mode === query.get('mode')) ?? 'standard');
   const root = document.getElementById('root');
