@@ -26,7 +26,6 @@ import { UnreadCountService } from '../../services/unread_count_service';
 import { UserLocationService } from '../../services/user_location_service';
 import {
   isValidCoordinate,
-  mapCoordinateToWgs84,
   mapCrs,
   toMapCoordinate,
   transformToGCJ02,
@@ -88,16 +87,13 @@ function positionTimeOf(record: JsonMap): string {
 /** The stored device list: unreadable or non-list text gives an empty list. */
 function readCachedDeviceList(text: string | null): DeviceModel[] {
   if (!text) return [];
-  const decoded = decodeJson(text);
-  return Array.isArray(decoded) ? DeviceModel.listFromJson(decoded) : [];
-}
-
-function decodeJson(text: string): unknown {
+  let decoded: unknown;
   try {
-    return parseJson(text);
+    decoded = parseJson(text);
   } catch {
-    return undefined;
+    return [];
   }
+  return Array.isArray(decoded) ? DeviceModel.listFromJson(decoded) : [];
 }
 
 /** The first device of the list with the same device number, else the same id. */
@@ -161,8 +157,6 @@ export class HomeController extends Controller {
   private lastMapUsesGcj02 = true;
   private needsReload = false;
   private savedSelection: JsonMap | null = null;
-  // The own position's WGS-84 original: a change of map system converts from it.
-  private userLocationWgs84: LatLng | null = null;
   private stopSourceListener: (() => void) | null = null;
 
   /** The error text as the pull-to-refresh reads and clears it. */
@@ -302,9 +296,7 @@ export class HomeController extends Controller {
 
   async restoreSelectionState(): Promise<void> {
     const text = await getSession(SELECTED_INFO_KEY);
-    if (!text) return;
-    const decoded = decodeJson(text);
-    this.savedSelection = decoded === undefined ? null : jsonMapFrom(decoded);
+    if (text) this.savedSelection = jsonMapFrom(text);
   }
 
   private async renderFromCache(): Promise<void> {
@@ -579,7 +571,6 @@ export class HomeController extends Controller {
     const point = this.hasUserLocation ? this.userLocation : await UserLocationService.instance.acquire();
     if (point === null || this.isClosed) return;
     this.update(() => {
-      if (!this.hasUserLocation) this.userLocationWgs84 = mapCoordinateToWgs84(point);
       this.userLocation = point;
       this.hasUserLocation = true;
     });
@@ -606,7 +597,6 @@ export class HomeController extends Controller {
   private takeOwnPosition(position: GeoPosition): void {
     const wgs84 = latLng(position.latitude, position.longitude);
     this.update(() => {
-      this.userLocationWgs84 = wgs84;
       this.userLocation = toMapCoordinate(wgs84.longitude, wgs84.latitude);
       this.hasUserLocation = true;
     });
@@ -675,12 +665,9 @@ export class HomeController extends Controller {
       } else if (this.devicePosition !== null) {
         this.devicePosition = intoActiveSystem(this.devicePosition);
       }
-      if (this.userLocationWgs84 !== null) {
-        this.userLocation = toMapCoordinate(
-          this.userLocationWgs84.longitude,
-          this.userLocationWgs84.latitude,
-        );
-      }
+      // The location service keeps the own position's WGS-84 fix and reads it in the active system.
+      const own = this.hasUserLocation ? UserLocationService.instance.lastPoint : null;
+      if (own !== null) this.userLocation = own;
     });
     this.moveToDeviceLocation();
     this.moveToCurrentLocation();

@@ -145,7 +145,7 @@ export class TrackingController extends Controller implements RouteAware, SelfLo
   }
 
   override onInit(): void {
-    const key = this.positionCacheKey ?? '';
+    const key = this.positionCacheKey;
     this.fallbackCenter = this.routeCenter() ?? DevicePositionCache.peek(key);
     this.inForeground = platform.lifecycle.isActive;
     this.stopWatchingLifecycle = platform.lifecycle.onChange((active) => {
@@ -163,12 +163,9 @@ export class TrackingController extends Controller implements RouteAware, SelfLo
     this.stopWatchingLifecycle = null;
   }
 
-  /** The device's key in the position cache, shared with track playback. */
-  get positionCacheKey(): string | null {
-    const device = this.routeArgs?.device;
-    if (!device) return null;
-    if (device.deviceNo) return device.deviceNo;
-    return device.deviceId === '' ? null : device.deviceId;
+  /** The device's key in the position cache, shared with the home tab; the cache ignores "". */
+  private get positionCacheKey(): string {
+    return this.routeArgs?.device.identityKey ?? '';
   }
 
   get isOnline(): boolean {
@@ -388,7 +385,7 @@ export class TrackingController extends Controller implements RouteAware, SelfLo
   private setPosition(fix: TrackingFix, animate: boolean): void {
     const point = toMapCoordinate(fix.longitude, fix.latitude);
     this.latestPosition = point;
-    this.cachePosition(point);
+    void DevicePositionCache.save(this.positionCacheKey, point);
     const previous = this.carPosition;
     const distance = previous === null ? 0 : GeoUtils.distanceMeters(previous, point);
     this.targetBearing = headingAfterFix({
@@ -477,11 +474,6 @@ export class TrackingController extends Controller implements RouteAware, SelfLo
     if (camera !== null) this.mapController.move(point, camera.zoom);
   }
 
-  private cachePosition(point: LatLng): void {
-    const key = this.positionCacheKey;
-    if (key !== null) void DevicePositionCache.save(key, point);
-  }
-
   private routeCenter(): LatLng | null {
     const latitude = this.routeArgs?.latitude ?? null;
     const longitude = this.routeArgs?.longitude ?? null;
@@ -502,8 +494,7 @@ export class TrackingController extends Controller implements RouteAware, SelfLo
   /** With nothing of the vehicle's to look at, the map centres on the user, when that is known quietly. */
   private async applyUserLocationFallback(): Promise<void> {
     if (this.carPosition !== null || this.fallbackCenter !== null) return;
-    const users = UserLocationService.instance;
-    const point = users.lastPoint ?? (await users.acquire());
+    const point = await UserLocationService.instance.acquire();
     if (point === null || this.isClosed || this.carPosition !== null || this.fallbackCenter !== null) return;
     runInAction(() => {
       this.fallbackCenter = point;
