@@ -55,9 +55,14 @@ export interface NavigationStart {
   observers?: readonly NavigationObserver[];
 }
 
+/** A route's address for one entry id (or the router's pattern for it): "/" gives "/<id>". */
+export function routeUrl(route: string, id: string): string {
+  return `${route === '/' ? '' : route}/${id}`;
+}
+
 /** The address of an entry: its route followed by its id, so every entry has a page of its own. */
 export function entryUrl(entry: RouteEntry): string {
-  return `${entry.route === '/' ? '' : entry.route}/${entry.id}`;
+  return routeUrl(entry.route, entry.id);
 }
 
 /**

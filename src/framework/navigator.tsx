@@ -11,6 +11,7 @@ import {
   type RouteEntry,
   RouteEntryContext,
   type RouterPort,
+  routeUrl,
 } from './navigation';
 
 // Opts into React Router 7's behaviour now (and out of its console warnings).
@@ -41,7 +42,7 @@ export function AppNavigator({ routes, initialRoute, observers, onBackAtFirstRou
         {routes.map((definition) => (
           <Route
             key={definition.route}
-            path={`${definition.route === '/' ? '' : definition.route}/:entry`}
+            path={routeUrl(definition.route, ':entry')}
             element={<RoutePage definition={definition} />}
           />
         ))}

@@ -65,14 +65,7 @@ export const AppHudToast = {
     runInAction(() => {
       state.text = text;
     });
-    if (slot.insert(<HudLayer />)) {
-      // A frame later, so that the first showing fades in from the hidden state.
-      requestAnimationFrame(() => {
-        if (slot.isHeld) setVisible(true);
-      });
-    } else {
-      setVisible(true);
-    }
+    slot.show(<HudLayer />, () => setVisible(true));
     hideTimer = setTimeout(() => {
       hideTimer = null;
       setVisible(false);

@@ -158,14 +158,7 @@ export const AppToast = {
         onTap,
       );
     });
-    if (slot.insert(<BannerLayer />)) {
-      // A frame later, so that the first banner slides in.
-      requestAnimationFrame(() => {
-        if (slot.isHeld) setVisible(true);
-      });
-    } else {
-      setVisible(true);
-    }
+    slot.show(<BannerLayer />, () => setVisible(true));
     hideTimer = setTimeout(() => AppToast.dismiss(), SHOW_MS);
   },
 

@@ -9,12 +9,22 @@ export class OverlaySlot {
   private close: (() => void) | null = null;
   private generation = 0;
 
-  get isHeld(): boolean {
-    return this.close !== null;
+  /**
+   * Inserts the layer unless one is held, then calls `reveal`; for a layer inserted now a frame later, so
+   * that it enters from its hidden state, and not at all if the host dropped it meanwhile.
+   */
+  show(layer: ReactNode, reveal: () => void): void {
+    if (!this.insert(layer)) {
+      reveal();
+      return;
+    }
+    requestAnimationFrame(() => {
+      if (this.close !== null) reveal();
+    });
   }
 
-  /** Inserts the layer unless one is held; true when it was inserted now. */
-  insert(layer: ReactNode): boolean {
+  /** True when the layer was inserted now. */
+  private insert(layer: ReactNode): boolean {
     if (this.close !== null || !overlays.hasHost) return false;
     const generation = ++this.generation;
     void overlays

@@ -20,11 +20,9 @@ export class AppTileLayer extends L.TileLayer {
     readonly spec: TileLayerSpec,
     zIndex: number,
   ) {
+    // Only the grid's options: tile addresses (subdomain, TMS rows, zoom offset) come from tileUrl.
     super(spec.urlTemplate, {
-      subdomains: [...spec.subdomains],
-      tms: spec.tms,
       tileSize: spec.tileSize,
-      zoomOffset: spec.zoomOffset,
       minNativeZoom: spec.minNativeZoom,
       maxNativeZoom: spec.maxNativeZoom,
       maxZoom: spec.maxZoom,

@@ -5,7 +5,8 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { MapSettings } from '../../services/map_settings';
-import { type LatLng, latLng } from '../../utils/lat_lng';
+import type { LatLng } from '../../utils/lat_lng';
+import { boundsFromLeaflet, fromLeaflet, toLeaflet } from './leaflet_points';
 import type { MapController, MapSurface } from './map_controller';
 import { MapInfoHint } from './map_info_hint';
 import {
@@ -50,16 +51,9 @@ const NO_POLYGONS: readonly MapPolygon[] = [];
 const NO_POLYLINES: readonly MapPolyline[] = [];
 const NO_HOSTS: ReadonlyMap<string, HTMLElement> = new Map();
 
-function toLeaflet(point: LatLng): L.LatLngExpression {
-  return [point.latitude, point.longitude];
-}
-
 function leafletSurface(map: L.Map): MapSurface {
   return {
-    camera: () => {
-      const centre = map.getCenter();
-      return { center: latLng(centre.lat, centre.lng), zoom: map.getZoom() };
-    },
+    camera: () => ({ center: fromLeaflet(map.getCenter()), zoom: map.getZoom() }),
     moveTo: (center, zoom) => {
       map.setView(toLeaflet(center), zoom);
     },
@@ -78,19 +72,8 @@ function leafletSurface(map: L.Map): MapSurface {
       const screen = map.latLngToContainerPoint(toLeaflet(point));
       return { x: screen.x, y: screen.y };
     },
-    toPoint: (screen) => {
-      const point = map.containerPointToLatLng([screen.x, screen.y]);
-      return latLng(point.lat, point.lng);
-    },
-    visibleBounds: () => {
-      const bounds = map.getBounds();
-      return {
-        north: bounds.getNorth(),
-        south: bounds.getSouth(),
-        east: bounds.getEast(),
-        west: bounds.getWest(),
-      };
-    },
+    toPoint: (screen) => fromLeaflet(map.containerPointToLatLng([screen.x, screen.y])),
+    visibleBounds: () => boundsFromLeaflet(map.getBounds()),
   };
 }
 
@@ -139,7 +122,7 @@ export const MapTile = observer(function MapTile(props: MapTileProps) {
       inertia: false,
     });
     created.on('click', (event: L.LeafletMouseEvent) => {
-      latest.current.props.onTap?.(latLng(event.latlng.lat, event.latlng.lng));
+      latest.current.props.onTap?.(fromLeaflet(event.latlng));
     });
     const markerLayer = new MarkerLayer(created, setHosts);
     const shapes = new ShapeLayers(created);

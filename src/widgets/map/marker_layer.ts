@@ -1,6 +1,7 @@
 import L from 'leaflet';
 import type { LatLng } from '../../utils/lat_lng';
 import { CLUSTER_MAX_ZOOM, type ClusterItem, MarkerClusterIndex, spreadOffsets } from './clustering';
+import { boundsFromLeaflet, fromLeaflet, toLeaflet } from './leaflet_points';
 import type { MapMarker } from './map_types';
 
 // Later markers of the list stand above earlier ones, whatever their latitude.
@@ -25,10 +26,6 @@ interface ShownMarker {
 interface Spread {
   readonly clusterId: number;
   readonly positions: ReadonlyMap<string, LatLng>;
-}
-
-function toLeaflet(point: LatLng): L.LatLngExpression {
-  return [point.latitude, point.longitude];
 }
 
 function samePoint(a: LatLng, b: L.LatLng): boolean {
@@ -107,11 +104,8 @@ export class MarkerLayer {
 
   private readonly refresh = (): void => {
     if (!this.clustering || this.index === null) return;
-    const bounds = this.map.getBounds().pad(VIEW_PADDING);
-    const items = this.index.itemsIn(
-      { north: bounds.getNorth(), south: bounds.getSouth(), east: bounds.getEast(), west: bounds.getWest() },
-      this.map.getZoom(),
-    );
+    const bounds = boundsFromLeaflet(this.map.getBounds().pad(VIEW_PADDING));
+    const items = this.index.itemsIn(bounds, this.map.getZoom());
     const wanted = new Map<string, Placement>();
     const clusters = new Map<number, ClusterItem & { kind: 'cluster' }>();
     const place = (key: string, point: LatLng) => {
@@ -256,8 +250,7 @@ export class MarkerLayer {
     const positions = new Map<string, LatLng>();
     leaves.forEach((leaf, i) => {
       const offset = offsets[i] ?? { x: 0, y: 0 };
-      const spot = this.map.layerPointToLatLng(centre.add([offset.x, offset.y]));
-      positions.set(leaf.key, { latitude: spot.lat, longitude: spot.lng });
+      positions.set(leaf.key, fromLeaflet(this.map.layerPointToLatLng(centre.add([offset.x, offset.y]))));
     });
     this.spread = { clusterId: item.id, positions };
     this.refresh();

@@ -1,5 +1,5 @@
 import L from 'leaflet';
-import type { LatLng } from '../../utils/lat_lng';
+import { toLeaflet } from './leaflet_points';
 import type { MapCircle, MapPolygon, MapPolyline } from './map_types';
 
 // Polygons lie under circles, circles under lines; all of them under the markers.
@@ -14,10 +14,6 @@ type PaneName = (typeof PANES)[number]['name'];
 interface Drawn<S, T> {
   shape: S;
   readonly layer: T;
-}
-
-function toLeaflet(points: readonly LatLng[]): L.LatLngExpression[] {
-  return points.map((point) => [point.latitude, point.longitude]);
 }
 
 function areaStyle(shape: MapPolygon | MapCircle): L.PathOptions {
@@ -72,13 +68,13 @@ export class ShapeLayers {
       this.polygons,
       content.polygons,
       (shape) =>
-        L.polygon(toLeaflet(shape.points), {
+        L.polygon(shape.points.map(toLeaflet), {
           ...areaStyle(shape),
           renderer: this.renderers['karvo-polygons'],
           interactive: false,
         }),
       (layer, shape) => {
-        layer.setLatLngs(toLeaflet(shape.points));
+        layer.setLatLngs(shape.points.map(toLeaflet));
         layer.setStyle(areaStyle(shape));
       },
     );
@@ -86,14 +82,14 @@ export class ShapeLayers {
       this.circles,
       content.circles,
       (shape) =>
-        L.circle([shape.center.latitude, shape.center.longitude], {
+        L.circle(toLeaflet(shape.center), {
           ...areaStyle(shape),
           radius: shape.radius,
           renderer: this.renderers['karvo-circles'],
           interactive: false,
         }),
       (layer, shape) => {
-        layer.setLatLng([shape.center.latitude, shape.center.longitude]);
+        layer.setLatLng(toLeaflet(shape.center));
         layer.setRadius(shape.radius);
         layer.setStyle(areaStyle(shape));
       },
@@ -102,13 +98,13 @@ export class ShapeLayers {
       this.polylines,
       content.polylines,
       (line) =>
-        L.polyline(toLeaflet(line.points), {
+        L.polyline(line.points.map(toLeaflet), {
           ...lineStyle(line),
           renderer: this.renderers['karvo-polylines'],
           interactive: false,
         }),
       (layer, line) => {
-        layer.setLatLngs(toLeaflet(line.points));
+        layer.setLatLngs(line.points.map(toLeaflet));
         layer.setStyle(lineStyle(line));
       },
     );
