@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebContentRouteArgs } from '../app/routes/route_arguments';
 import { navigation } from '../framework/navigation';
+import { WebContentRouteArgs } from '../models/route_arguments';
 import { settings } from '../settings';
 import { LegalLinks } from './app_links';
 

@@ -1,5 +1,5 @@
-import { WebContentRouteArgs } from '../app/routes/route_arguments';
 import { navigation } from '../framework/navigation';
+import { WebContentRouteArgs } from '../models/route_arguments';
 import { settings } from '../settings';
 import { AppConfig } from './url';
 

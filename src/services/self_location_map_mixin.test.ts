@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type LatLng, latLng } from '../utils/lat_lng';
-import { requestUserLocationOnMap } from '../utils/location_permission_flow';
 import { AppHudToast } from '../widgets/feedback/app_hud_toast';
 import { MapController, type MapSurface } from '../widgets/map/map_controller';
 import type { MapCamera } from '../widgets/map/map_types';
+import { requestUserLocationOnMap } from './location_permission_flow';
 import { focusMapOnUserLocation, SelfLocationMapMixin } from './self_location_map_mixin';
 
 vi.mock('../widgets/map/my_location_marker', () => ({ MyLocationMarker: () => null }));
-vi.mock('../utils/location_permission_flow', () => ({ requestUserLocationOnMap: vi.fn() }));
+vi.mock('./location_permission_flow', () => ({ requestUserLocationOnMap: vi.fn() }));
 vi.mock('../widgets/feedback/app_hud_toast', () => ({ AppHudToast: { show: vi.fn() } }));
 
 const OLD_CENTER = latLng(30.5, 114.3);

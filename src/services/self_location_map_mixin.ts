@@ -1,11 +1,11 @@
 import { action, computed, makeObservable, observableRef } from 'mobx';
 import { createElement } from 'react';
 import type { LatLng } from '../utils/lat_lng';
-import { requestUserLocationOnMap, type ScreenShown } from '../utils/location_permission_flow';
 import { AppHudToast } from '../widgets/feedback/app_hud_toast';
 import type { MapController } from '../widgets/map/map_controller';
 import type { MapCamera, MapMarker } from '../widgets/map/map_types';
 import { MyLocationMarker } from '../widgets/map/my_location_marker';
+import { requestUserLocationOnMap, type ScreenShown } from './location_permission_flow';
 
 const FOCUS_ZOOM = 15;
 // Below this the user's surroundings are too small to read, so focusing zooms in.

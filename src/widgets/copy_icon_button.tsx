@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { checkmark, documentsOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { platform } from '../platform';
-import { copyToClipboard } from '../utils/clipboard_util';
+import { copyToClipboard } from './clipboard_util';
 import { AppHudToast } from './feedback/app_hud_toast';
 import './copy_icon_button.css';
 

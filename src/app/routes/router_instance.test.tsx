@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { RechargeRouteArgs } from './route_arguments';
+import { RechargeRouteArgs } from '../../models/route_arguments';
 import { AppRouter, rechargeTag } from './router_instance';
 
 describe('AppRouter.routes', () => {

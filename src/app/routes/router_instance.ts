@@ -1,5 +1,6 @@
 import type { RouteDefinition } from '../../framework/navigation';
 import { registry } from '../../framework/registry';
+import { RechargeRouteArgs } from '../../models/route_arguments';
 import { StartupController } from '../../services/startup_route_service';
 import { PrivacyConsentBinding } from '../../views/account/privacy_consent/privacy_consent_binding';
 import { PrivacyConsentView } from '../../views/account/privacy_consent/privacy_consent_view';
@@ -17,7 +18,6 @@ import { PlaceholderView } from '../../views/placeholder/placeholder_view';
 import { TrackingBinding } from '../../views/vehicle/tracking/tracking_binding';
 import { TrackingView } from '../../views/vehicle/tracking/tracking_view';
 import { StartupView } from '../startup_view';
-import { RechargeRouteArgs } from './route_arguments';
 
 /** The tag of a recharge page: the order it continues, else "first", so each has its own controller. */
 export function rechargeTag(args: unknown): string {

@@ -3,12 +3,12 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { fail, ok } from '../../../demo/envelope';
 import { startDemoServer } from '../../../demo/node';
 import { DEMO_ACCOUNT, issueToken } from '../../../demo/store';
-import { DeviceRouteArgs, MileageRouteArgs, PlaybackRouteArgs } from '../../app/routes/route_arguments';
 import { closeController, startController } from '../../framework/controller';
 import { navigation, type RouteDefinition } from '../../framework/navigation';
 import { MapTileConfig } from '../../models/app/map_tile_config';
 import { DeviceModel } from '../../models/home/device_model';
 import { TrackSummary } from '../../models/home/track_summary';
+import { DeviceRouteArgs, MileageRouteArgs, PlaybackRouteArgs } from '../../models/route_arguments';
 import { FakeGeolocation } from '../../platform/geolocation';
 import { resetPlatform, setPlatform } from '../../platform/index';
 import { FakePreferences } from '../../platform/preferences';

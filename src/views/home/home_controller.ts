@@ -1,5 +1,4 @@
 import { action, computed, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
-import { DeviceRouteArgs, MileageRouteArgs, PlaybackRouteArgs } from '../../app/routes/route_arguments';
 import { Controller } from '../../framework/controller';
 import { navigation } from '../../framework/navigation';
 import {
@@ -13,11 +12,13 @@ import {
 import { DeviceDetailModel } from '../../models/home/device_detail_model';
 import { containsDevice, DeviceModel, indexOfDevice } from '../../models/home/device_model';
 import { TrackSummary } from '../../models/home/track_summary';
+import { DeviceRouteArgs, MileageRouteArgs, PlaybackRouteArgs } from '../../models/route_arguments';
 import type { GeoPosition } from '../../platform/geolocation';
 import { platform } from '../../platform/index';
 import { CustomerServiceService } from '../../services/customer_service/customer_service_service';
 import { DevicePositionCache } from '../../services/device_position_cache';
 import { DevicePositionService } from '../../services/device_position_service';
+import { requestLocationByUserGesture, type ScreenShown } from '../../services/location_permission_flow';
 import { MapSettings } from '../../services/map_settings';
 import { NavigationService } from '../../services/navigation_service';
 import { PushBootstrap } from '../../services/push/push_bootstrap';
@@ -34,7 +35,6 @@ import {
 import { getCurrentLocation } from '../../utils/get_current_position';
 import { parseJson, stringifyJson } from '../../utils/json';
 import { type LatLng, latLng } from '../../utils/lat_lng';
-import { requestLocationByUserGesture, type ScreenShown } from '../../utils/location_permission_flow';
 import { Log } from '../../utils/logger';
 import { describeError } from '../../utils/mask';
 import { refreshFailureMessage } from '../../utils/refresh_failure';

@@ -1,8 +1,8 @@
 import { makeObservable, observable } from 'mobx';
-import { BindPhoneArgs } from '../../app/routes/route_arguments';
 import { Controller } from '../../framework/controller';
 import { navigation } from '../../framework/navigation';
 import { ApiBusinessException } from '../../models/api_response';
+import { BindPhoneArgs } from '../../models/route_arguments';
 import { isProgrammingError } from '../../utils/programming_error';
 import { AppHudToast } from '../../widgets/feedback/app_hud_toast';
 import { TextController } from '../../widgets/text_controller';

@@ -3,11 +3,11 @@ import { afterAll, afterEach, beforeEach, describe, expect, type MockInstance, t
 import { fail, ok } from '../../../demo/envelope';
 import { startDemoServer } from '../../../demo/node';
 import { DEMO_ACCOUNT, DEMO_SIGN_IN } from '../../../demo/store';
-import { BindPhoneArgs, SetPasswordArgs } from '../../app/routes/route_arguments';
 import { navigation, type RouteDefinition } from '../../framework/navigation';
 import { overlays } from '../../framework/overlay';
 import { registry } from '../../framework/registry';
 import { SocialAuthCode, SocialAuthException } from '../../models/account/social_auth_result';
+import { BindPhoneArgs, SetPasswordArgs } from '../../models/route_arguments';
 import { resetPlatform, setPlatform } from '../../platform';
 import { FakeAppLifecycle } from '../../platform/app_lifecycle';
 import { FakeMethodChannels } from '../../platform/method_channel';

@@ -1,5 +1,4 @@
 import { action, computed, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
-import { BindPhoneArgs, SetPasswordArgs } from '../../app/routes/route_arguments';
 import { Controller } from '../../framework/controller';
 import { navigation } from '../../framework/navigation';
 import { overlays } from '../../framework/overlay';
@@ -8,6 +7,7 @@ import { SignInCode } from '../../models/account/sign_in_codes';
 import { SocialAuthException } from '../../models/account/social_auth_result';
 import { parseSocialBindTicket } from '../../models/account/social_bind_payload';
 import { ApiBusinessException, requiresPasswordSetup } from '../../models/api_response';
+import { BindPhoneArgs, SetPasswordArgs } from '../../models/route_arguments';
 import { platform } from '../../platform';
 import { AlipayAuthService } from '../../services/auth/alipay_auth_service';
 import { AppleAuthService } from '../../services/auth/apple_auth_service';

@@ -1,5 +1,5 @@
-import { WebContentRouteArgs } from '../../../app/routes/route_arguments';
 import { registry } from '../../../framework/registry';
+import { WebContentRouteArgs } from '../../../models/route_arguments';
 import { WebContentController } from './web_content_controller';
 import { WebContentRepository } from './web_content_repository';
 

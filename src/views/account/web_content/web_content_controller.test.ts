@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, type MockInstance, test, vi } from 'vitest';
-import { WebContentRouteArgs } from '../../../app/routes/route_arguments';
 import { navigation, type RouteDefinition } from '../../../framework/navigation';
 import { registry } from '../../../framework/registry';
+import { WebContentRouteArgs } from '../../../models/route_arguments';
 import { resetPlatform, setPlatform } from '../../../platform';
 import { FakeWebViewPlatform } from '../../../platform/web_view';
 import { LegalLinks } from '../../../services/app_links';

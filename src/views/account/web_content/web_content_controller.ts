@@ -1,7 +1,7 @@
 import { makeObservable, observable } from 'mobx';
-import { WebContentRouteArgs } from '../../../app/routes/route_arguments';
 import { Controller } from '../../../framework/controller';
 import { navigation } from '../../../framework/navigation';
+import { WebContentRouteArgs } from '../../../models/route_arguments';
 import { platform } from '../../../platform';
 import type { NavigationDecision, WebViewHandle, WebViewScriptMessage } from '../../../platform/web_view';
 import { LegalLinks } from '../../../services/app_links';

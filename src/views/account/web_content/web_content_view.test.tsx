@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { WebContentRouteArgs } from '../../../app/routes/route_arguments';
 import { navigation, type RouteDefinition } from '../../../framework/navigation';
 import { registry } from '../../../framework/registry';
+import { WebContentRouteArgs } from '../../../models/route_arguments';
 import { resetPlatform, setPlatform } from '../../../platform';
 import { FakeWebViewPlatform } from '../../../platform/web_view';
 import { WebContentBinding, webContentTag } from './web_content_binding';

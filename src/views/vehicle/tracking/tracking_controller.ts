@@ -8,11 +8,11 @@ import {
   runInAction,
 } from 'mobx';
 import { createElement } from 'react';
-import { DeviceRouteArgs } from '../../../app/routes/route_arguments';
 import type { RouteAware } from '../../../app/routes/route_observer';
 import { Controller } from '../../../framework/controller';
 import { toApiResponse } from '../../../models/api_response';
 import type { DeviceModel } from '../../../models/home/device_model';
+import { DeviceRouteArgs } from '../../../models/route_arguments';
 import { platform } from '../../../platform/index';
 import { DevicePositionCache } from '../../../services/device_position_cache';
 import { type SelfLocationHost, SelfLocationMapMixin } from '../../../services/self_location_map_mixin';

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayHost } from '../framework/overlay';
 import { resetPlatform, setPlatform } from '../platform';
 import { FakeClipboard } from '../platform/clipboard';
-import { AppHudToast } from '../widgets/feedback/app_hud_toast';
 import { copyToClipboard } from './clipboard_util';
+import { AppHudToast } from './feedback/app_hud_toast';
 
 let clipboard: FakeClipboard;
 

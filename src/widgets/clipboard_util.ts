@@ -1,6 +1,6 @@
 import { overlays } from '../framework/overlay';
 import { platform } from '../platform';
-import { AppHudToast } from '../widgets/feedback/app_hud_toast';
+import { AppHudToast } from './feedback/app_hud_toast';
 
 const FAILURE_MESSAGE = '复制失败，请长按手动选择复制';
 // A burst of failures (several copy buttons, quick taps) is told once.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DeviceModel } from '../../models/home/device_model';
+import { DeviceModel } from './home/device_model';
 import {
   BindPhoneArgs,
   DeviceRouteArgs,

@@ -1,11 +1,11 @@
 import type { GeoPosition } from '../platform/geolocation';
 import { platform } from '../platform/index';
+import { toMapCoordinate } from '../utils/coord_transform';
+import type { LatLng } from '../utils/lat_lng';
+import { Log } from '../utils/logger';
+import { describeError } from '../utils/mask';
 import { showAppConfirmDialog } from '../widgets/dialogs/app_dialogs';
 import { AppHudToast } from '../widgets/feedback/app_hud_toast';
-import { toMapCoordinate } from './coord_transform';
-import type { LatLng } from './lat_lng';
-import { Log } from './logger';
-import { describeError } from './mask';
 
 /** Whether the screen that started a flow is still shown; a gone screen gets no dialog. */
 export type ScreenShown = () => boolean;

@@ -1,8 +1,9 @@
 // The argument records screens open each other with. Each `parse` accepts the record itself or a plain
 // map (from a push notification, a web page or older code) and gives null when the argument is unusable.
-import { type JsonMap, nullableDoubleValue, stringValue } from '../../models/api_response';
-import { DeviceModel, isPlainMap } from '../../models/home/device_model';
-import { parseDateTime } from '../../utils/time_utils';
+
+import { parseDateTime } from '../utils/time_utils';
+import { type JsonMap, nullableDoubleValue, stringValue } from './api_response';
+import { DeviceModel, isPlainMap } from './home/device_model';
 
 /** The short key wins; the long one is read only when the short one is absent or null. */
 function coordinateFrom(map: JsonMap, shortKey: string, longKey: string): number | null {

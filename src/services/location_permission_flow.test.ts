@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPlatform, setPlatform } from '../platform';
 import { FakeGeolocation, type GeoPosition, type LocationPermission } from '../platform/geolocation';
+import { mapCrs, transformToGCJ02 } from '../utils/coord_transform';
+import { latLng } from '../utils/lat_lng';
 import { showAppConfirmDialog } from '../widgets/dialogs/app_dialogs';
 import { AppHudToast } from '../widgets/feedback/app_hud_toast';
-import { mapCrs, transformToGCJ02 } from './coord_transform';
-import { latLng } from './lat_lng';
 import { requestLocationByUserGesture, requestUserLocationOnMap } from './location_permission_flow';
 
 vi.mock('../widgets/dialogs/app_dialogs', () => ({ showAppConfirmDialog: vi.fn() }));
