@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -175,6 +176,91 @@ export function collectConsole(page: Page): string[] {
 }
 
 // Small test pages (a map, a screen, the UI kit) run on a Vite dev server of their own.
+/** The shown page of a route: Ionic keeps covered pages in the DOM with `ion-page-hidden`. */
+export const pageOf = (route: string) => `[data-route="${route}"]:not(.ion-page-hidden)`;
+
+/** Waits until a route's page is shown and is the top of the stack. */
+export async function waitForRoute(page: Page, route: string): Promise<void> {
+  await page.waitForSelector(pageOf(route), { timeout: 15_000 });
+  await page.waitForFunction((expected) => {
+    const pages = document.querySelectorAll('ion-router-outlet > [data-route]:not(.ion-page-hidden)');
+    return pages[pages.length - 1]?.getAttribute('data-route') === expected;
+  }, route);
+  assert.equal(await currentRoute(page), route);
+}
+
+/** Keeps a screenshot under e2e-artifacts/ once the running animations have ended. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await settled(page);
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+}
+
+/** From a fresh start to the sign-in screen, through the consent screen. */
+export async function agreeToPrivacyPolicy(page: Page): Promise<void> {
+  await page.goto(BASE_URL);
+  await waitForRoute(page, '/privacy-consent');
+  await page.locator(pageOf('/privacy-consent')).getByRole('button', { name: '同意并继续' }).click();
+  await waitForRoute(page, '/login');
+}
+
+// West Lake, Hangzhou, where the demo's vehicles drive.
+export const PHONE_POSITION = { latitude: 30.2592, longitude: 120.1448 };
+
+/** A phone-sized context whose location is granted and set at the demo's city. */
+export async function phoneWithLocation(browser: Browser): Promise<BrowserContext> {
+  const context = await newPhoneContext(browser);
+  await context.grantPermissions(['geolocation'], { origin: BASE_URL });
+  await context.setGeolocation(PHONE_POSITION);
+  return context;
+}
+
+export interface DemoAnswer<T> {
+  code: number;
+  data: T;
+}
+
+/** Calls the demo API from inside the page, where its service worker answers. */
+export function callApi<T>(
+  page: Page,
+  path: string,
+  init: { token?: string; body?: unknown } = {},
+): Promise<DemoAnswer<T>> {
+  return page.evaluate(
+    async ({ path, token, body }) => {
+      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+      if (token) headers.Authorization = `Bearer ${token}`;
+      const response = await fetch(`/demo-api${path}`, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return response.json();
+    },
+    { path, token: init.token, body: init.body },
+  );
+}
+
+/**
+ * Opens the app once so that the demo service runs, signs the demo account in through its API, stores the
+ * token and the privacy consent where the app keeps them, and starts the app again on the home tab.
+ */
+export async function openSignedIn(page: Page): Promise<string> {
+  await page.goto(BASE_URL);
+  await page.waitForSelector(pageOf('/privacy-consent'), { timeout: 15_000 });
+  const token = await signInToDemo(page);
+  await page.evaluate(
+    ({ tokenItem, consentItem, consentGiven, token }) => {
+      localStorage.setItem(tokenItem, token);
+      localStorage.setItem(consentItem, consentGiven);
+    },
+    { tokenItem: TOKEN_ITEM, consentItem: CONSENT_ITEM, consentGiven: CONSENT_GIVEN, token },
+  );
+  await page.reload();
+  await page.waitForSelector(pageOf('/'), { timeout: 15_000 });
+  return token;
+}
+
 export interface PageServer {
   readonly url: string;
   readonly pid: number;

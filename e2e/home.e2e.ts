@@ -1,85 +1,24 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { test } from 'node:test';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
-  ARTIFACTS,
   BASE_URL,
   CONSENT_GIVEN,
   CONSENT_ITEM,
+  callApi,
   currentRoute,
-  newPhoneContext,
+  openSignedIn,
+  pageOf,
+  phoneWithLocation,
+  screenshot,
   settled,
-  signInToDemo,
   TOKEN_ITEM,
   withScreenshotOnFailure,
 } from './harness';
 import { demoSuite } from './page_suite';
 
-const HOME_PAGE = '[data-route="/"]:not(.ion-page-hidden)';
-// West Lake, Hangzhou, where the demo's vehicles drive.
-const PHONE_POSITION = { latitude: 30.2592, longitude: 120.1448 };
-
+const HOME_PAGE = pageOf('/');
 const suite = demoSuite();
-
-async function phoneWithLocation(): Promise<BrowserContext> {
-  const context = await newPhoneContext(suite.browser);
-  await context.grantPermissions(['geolocation'], { origin: BASE_URL });
-  await context.setGeolocation(PHONE_POSITION);
-  return context;
-}
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
-}
-
-interface DemoAnswer<T> {
-  code: number;
-  data: T;
-}
-
-/** Calls the demo API from inside the page, where its service worker answers. */
-function callApi<T>(
-  page: Page,
-  path: string,
-  init: { token?: string; body?: unknown } = {},
-): Promise<DemoAnswer<T>> {
-  return page.evaluate(
-    async ({ path, token, body }) => {
-      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-      if (token) headers.Authorization = `Bearer ${token}`;
-      const response = await fetch(`/demo-api${path}`, {
-        method: body === undefined ? 'GET' : 'POST',
-        headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      return response.json();
-    },
-    { path, token: init.token, body: init.body },
-  );
-}
-
-/**
- * Opens the app once so that the demo service runs, signs the demo account in through its API, stores the
- * token and the privacy consent where the app keeps them, and starts the app again on the home tab.
- */
-async function openSignedIn(page: Page): Promise<string> {
-  await page.goto(BASE_URL);
-  await page.waitForSelector('[data-route="/privacy-consent"]:not(.ion-page-hidden)', { timeout: 15_000 });
-  const token = await signInToDemo(page);
-  await page.evaluate(
-    ({ tokenItem, consentItem, consentGiven, token }) => {
-      localStorage.setItem(tokenItem, token);
-      localStorage.setItem(consentItem, consentGiven);
-    },
-    { tokenItem: TOKEN_ITEM, consentItem: CONSENT_ITEM, consentGiven: CONSENT_GIVEN, token },
-  );
-  await page.reload();
-  await page.waitForSelector(HOME_PAGE, { timeout: 15_000 });
-  return token;
-}
 
 function homeText(page: Page, text: string) {
   return page.locator(HOME_PAGE).getByText(text, { exact: true });
@@ -113,7 +52,7 @@ interface DeviceRow {
 }
 
 test('signed in, the home tab shows the selected vehicle, its position, trips and mileage', async () => {
-  const context = await phoneWithLocation();
+  const context = await phoneWithLocation(suite.browser);
   const page = await context.newPage();
   await withScreenshotOnFailure(page, 'home-signed-in', async () => {
     const token = await openSignedIn(page);
@@ -189,7 +128,7 @@ test('signed in, the home tab shows the selected vehicle, its position, trips an
 });
 
 test('coming back to the home tab from another tab draws the small map again', async () => {
-  const context = await phoneWithLocation();
+  const context = await phoneWithLocation(suite.browser);
   const page = await context.newPage();
   await withScreenshotOnFailure(page, 'home-tab-return', async () => {
     await openSignedIn(page);
@@ -217,7 +156,7 @@ test('coming back to the home tab from another tab draws the small map again', a
 });
 
 test('the device picker filters by name, plate and device number and switches the vehicle', async () => {
-  const context = await phoneWithLocation();
+  const context = await phoneWithLocation(suite.browser);
   const page = await context.newPage();
   await withScreenshotOnFailure(page, 'home-picker', async () => {
     const token = await openSignedIn(page);
@@ -259,7 +198,7 @@ test('the device picker filters by name, plate and device number and switches th
 });
 
 test('signed out, the header invites to sign in and the other controls ask for it', async () => {
-  const context = await phoneWithLocation();
+  const context = await phoneWithLocation(suite.browser);
   const page = await context.newPage();
   await withScreenshotOnFailure(page, 'home-signed-out', async () => {
     // Until the sign-in screen exists, nothing leads from "/login" back to the home tab. So the start-up

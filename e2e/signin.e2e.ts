@@ -1,15 +1,15 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { DEMO_ACCOUNT } from '../demo/store';
 import {
-  ARTIFACTS,
+  agreeToPrivacyPolicy,
   BASE_URL,
   currentRoute,
   newPhoneContext,
-  settled,
+  pageOf,
+  screenshot,
+  waitForRoute,
   withScreenshotOnFailure,
 } from './harness';
 import { demoSuite } from './page_suite';
@@ -23,23 +23,6 @@ const PRIVACY_POLICY_PAGE = `<!doctype html><html lang="zh-CN"><meta charset="ut
 
 const suite = demoSuite();
 
-const page$ = (route: string) => `[data-route="${route}"]:not(.ion-page-hidden)`;
-
-async function waitForRoute(page: Page, route: string): Promise<void> {
-  await page.waitForSelector(page$(route), { timeout: 15_000 });
-  await page.waitForFunction((expected) => {
-    const pages = document.querySelectorAll('ion-router-outlet > [data-route]:not(.ion-page-hidden)');
-    return pages[pages.length - 1]?.getAttribute('data-route') === expected;
-  }, route);
-  assert.equal(await currentRoute(page), route);
-}
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  await settled(page);
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
-}
-
 async function freshPhone(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await newPhoneContext(suite.browser);
   await context.route(`${H5_SITE}/**`, (route) =>
@@ -47,14 +30,6 @@ async function freshPhone(): Promise<{ context: BrowserContext; page: Page }> {
   );
   const page = await context.newPage();
   return { context, page };
-}
-
-/** From a fresh start to the sign-in screen, through the consent screen. */
-async function agreeToPrivacyPolicy(page: Page): Promise<void> {
-  await page.goto(BASE_URL);
-  await waitForRoute(page, '/privacy-consent');
-  await page.locator(page$('/privacy-consent')).getByRole('button', { name: '同意并继续' }).click();
-  await waitForRoute(page, '/login');
 }
 
 function hud(page: Page) {
@@ -66,18 +41,18 @@ test('first start: consent, the privacy policy, a refused and an accepted passwo
   await withScreenshotOnFailure(page, 'signin-password', async () => {
     await page.goto(BASE_URL);
     await waitForRoute(page, '/privacy-consent');
-    const consent = page.locator(page$('/privacy-consent'));
+    const consent = page.locator(pageOf('/privacy-consent'));
     await consent.getByText('车辆定位 · 轨迹回放 · 围栏告警').waitFor();
     await screenshot(page, 'signin-consent');
 
     // The privacy policy opens in the web-content screen and closes itself when the page asks.
     await consent.getByRole('button', { name: '《隐私政策》' }).click();
     await waitForRoute(page, '/web-content');
-    const webContent = page.locator(page$('/web-content'));
+    const webContent = page.locator(pageOf('/web-content'));
     await webContent.locator('ion-title').getByText('隐私政策').waitFor();
     const frame = webContent.locator('iframe');
     assert.equal(await frame.getAttribute('src'), `${H5_SITE}/privacy_policy.html`);
-    const policy = page.frameLocator(`${page$('/web-content')} iframe`);
+    const policy = page.frameLocator(`${pageOf('/web-content')} iframe`);
     await policy.getByRole('heading', { name: '卡沃智行隐私政策' }).waitFor();
     await screenshot(page, 'signin-privacy-policy');
     await policy.getByRole('button', { name: '关闭' }).click();
@@ -85,7 +60,7 @@ test('first start: consent, the privacy policy, a refused and an accepted passwo
 
     await consent.getByRole('button', { name: '同意并继续' }).click();
     await waitForRoute(page, '/login');
-    const login = page.locator(page$('/login'));
+    const login = page.locator(pageOf('/login'));
     await login.getByText('其他登录方式').waitFor();
     await screenshot(page, 'signin-login');
 
@@ -110,9 +85,9 @@ test('SMS sign-in with the demo code, after agreeing in the sheet', async () => 
   const { context, page } = await freshPhone();
   await withScreenshotOnFailure(page, 'signin-sms', async () => {
     await agreeToPrivacyPolicy(page);
-    await page.locator(page$('/login')).getByRole('button', { name: '验证码登录' }).click();
+    await page.locator(pageOf('/login')).getByRole('button', { name: '验证码登录' }).click();
     await waitForRoute(page, '/sms-login');
-    const sms = page.locator(page$('/sms-login'));
+    const sms = page.locator(pageOf('/sms-login'));
     await sms.getByPlaceholder('请输入手机号').fill(DEMO_ACCOUNT.phone);
     await screenshot(page, 'signin-sms');
 
