@@ -80,13 +80,33 @@ interface AppPullToRefreshProps {
   errorText: RefreshErrorText;
   /** The list content; this component is its scroll container. */
   children: ReactNode;
+  /** Told of every scroll and of its end, for lists that page themselves near the bottom. */
+  onScroll?: (metrics: ScrollMetrics) => void;
+}
+
+/** Where a list's scroll container stands: `maxExtent` is 0 when the content fits. */
+export interface ScrollMetrics {
+  readonly position: number;
+  readonly maxExtent: number;
+  readonly ended: boolean;
+}
+
+// No scroll event for this long counts as the scroll's end (`scrollend` is missing in older web views).
+export const SCROLL_END_DELAY_MS = 120;
+
+export function scrollMetrics(element: HTMLElement, ended: boolean): ScrollMetrics {
+  return {
+    position: Math.max(0, element.scrollTop),
+    maxExtent: Math.max(0, element.scrollHeight - element.clientHeight),
+    ended,
+  };
 }
 
 /**
  * A list that refreshes when pulled down from its top. It draws no indicator of its own: the outcome
  * shows in the scaffold's status strip, and the screen's error text afterwards decides it.
  */
-export function AppPullToRefresh({ onRefresh, errorText, children }: AppPullToRefreshProps) {
+export function AppPullToRefresh({ onRefresh, errorText, children, onScroll }: AppPullToRefreshProps) {
   const scope = useRefreshScope();
   const [controller] = useState(() => new PullToRefreshController(onRefresh, errorText));
   controller.update(onRefresh, errorText);
@@ -100,6 +120,24 @@ export function AppPullToRefresh({ onRefresh, errorText, children }: AppPullToRe
   // The finger's start, and where the drag was recognised (null until the slop is passed).
   const gesture = useRef<{ startY: number; originY: number | null } | null>(null);
   const [stretch, setStretch] = useState(0);
+  const scrollEnd = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (scrollEnd.current !== null) clearTimeout(scrollEnd.current);
+    },
+    [],
+  );
+
+  const onScrollEvent = () => {
+    const element = scroller.current;
+    if (!onScroll || !element) return;
+    onScroll(scrollMetrics(element, false));
+    if (scrollEnd.current !== null) clearTimeout(scrollEnd.current);
+    scrollEnd.current = setTimeout(() => {
+      scrollEnd.current = null;
+      if (scroller.current) onScroll(scrollMetrics(scroller.current, true));
+    }, SCROLL_END_DELAY_MS);
+  };
 
   const onTouchStart = (event: TouchEvent) => {
     const touch = event.touches[0];
@@ -136,6 +174,7 @@ export function AppPullToRefresh({ onRefresh, errorText, children }: AppPullToRe
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}
       onTouchCancel={onTouchEnd}
+      onScroll={onScrollEvent}
     >
       <div
         className={stretch > 0 ? 'app-pull-content is-pulled' : 'app-pull-content'}
