@@ -155,3 +155,32 @@ describe('clearLocalSessionAfterAccountCancel', () => {
     expect(UnreadCountService.instance.count).toBe(0);
   });
 });
+
+describe('signOutLocally', () => {
+  it('clears everything local, resets the crash user and stops push, with no request', async () => {
+    recorded(PushService.instance, 'stop', 'stop push');
+    await new AuthSessionService({ logout: logoutRequest }).signOutLocally();
+    expect(order).toEqual([
+      'push state',
+      'session',
+      'crash user',
+      'stop polling',
+      'clear count',
+      'stop push',
+    ]);
+    expect(setUserId).toHaveBeenCalledWith(null);
+    expect(unbind).not.toHaveBeenCalled();
+    expect(logoutRequest).not.toHaveBeenCalled();
+    expect(await isSignedOut()).toBe(true);
+  });
+
+  it('runs every step after a failure and passes the first one on', async () => {
+    secureStore.intercept = failOn('remove', 'token');
+    const stop = vi.spyOn(PushService.instance, 'stop').mockRejectedValue(new Error('sdk gone'));
+    await expect(new AuthSessionService({ logout: logoutRequest }).signOutLocally()).rejects.toThrow(
+      'remove token failed',
+    );
+    expect(order).toContain('clear count');
+    expect(stop).toHaveBeenCalledOnce();
+  });
+});

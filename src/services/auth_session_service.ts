@@ -34,6 +34,7 @@ const RESET_CRASH_USER: CleanUpStep = {
   name: 'crash reporter user',
   run: () => BuglyService.setUserId(null),
 };
+const STOP_PUSH: CleanUpStep = { name: 'push', run: () => PushService.instance.stop() };
 
 /**
  * Runs every step in order even when one fails, so that a failing step can never leave the token behind,
@@ -90,6 +91,22 @@ export class AuthSessionService {
       CLEAR_SESSION,
       STOP_UNREAD_POLLING,
       CLEAR_UNREAD_COUNT,
+    ]);
+    if (failures.length > 0) throw failures[0];
+  }
+
+  /**
+   * Signs out on this phone only, for a session the server has already ended (a changed or reset
+   * password): no request is sent with the dead token. Push stops here, the crash user becomes anonymous.
+   */
+  async signOutLocally(): Promise<void> {
+    const failures = await cleanUp([
+      CLEAR_PUSH_STATE,
+      CLEAR_SESSION,
+      RESET_CRASH_USER,
+      STOP_UNREAD_POLLING,
+      CLEAR_UNREAD_COUNT,
+      STOP_PUSH,
     ]);
     if (failures.length > 0) throw failures[0];
   }

@@ -2,6 +2,8 @@ import type { RouteDefinition } from '../../framework/navigation';
 import { registry } from '../../framework/registry';
 import { RechargeRouteArgs } from '../../models/route_arguments';
 import { StartupController } from '../../services/startup_route_service';
+import { ChangePasswordBinding } from '../../views/account/change_password/change_password_binding';
+import { ChangePasswordView } from '../../views/account/change_password/change_password_view';
 import { PrivacyConsentBinding } from '../../views/account/privacy_consent/privacy_consent_binding';
 import { PrivacyConsentView } from '../../views/account/privacy_consent/privacy_consent_view';
 import { WebContentBinding, webContentTag } from '../../views/account/web_content/web_content_binding';
@@ -10,8 +12,14 @@ import { HomeBinding } from '../../views/home/home_binding';
 import { HomeView } from '../../views/home/home_view';
 import { BindPhoneBinding } from '../../views/login/bind_phone_binding';
 import { BindPhoneView } from '../../views/login/bind_phone_view';
+import { ForgotPasswordBinding } from '../../views/login/forgot_password/forgot_password_binding';
+import { ForgotPasswordView } from '../../views/login/forgot_password/forgot_password_view';
 import { LoginBindings } from '../../views/login/login_binding';
 import { LoginView } from '../../views/login/login_view';
+import { RegisterBinding } from '../../views/login/register/register_binding';
+import { RegisterView } from '../../views/login/register/register_view';
+import { SetPasswordBinding } from '../../views/login/set_password/set_password_binding';
+import { SetPasswordView } from '../../views/login/set_password/set_password_view';
 import { SMS_LOGIN_TAG, SmsLoginBinding } from '../../views/login/sms_login_binding';
 import { SmsLoginView } from '../../views/login/sms_login_view';
 import { PlaceholderView } from '../../views/placeholder/placeholder_view';
@@ -66,14 +74,24 @@ function buildRoutes(): readonly RouteDefinition[] {
     { route: '/stop-record', view: PlaceholderView, transition: 'default' },
     { route: '/device-share', view: PlaceholderView, transition: 'default' },
     { route: '/commands', view: PlaceholderView, transition: 'default' },
-    { route: '/register', view: PlaceholderView, transition: 'default' },
-    { route: '/set-password', view: PlaceholderView, transition: 'default' },
+    { route: '/register', view: RegisterView, binding: RegisterBinding, transition: 'default' },
+    { route: '/set-password', view: SetPasswordView, binding: SetPasswordBinding, transition: 'default' },
     { route: '/bind-phone', view: BindPhoneView, binding: BindPhoneBinding, transition: 'default' },
-    { route: '/forgot-password', view: PlaceholderView, transition: 'default' },
+    {
+      route: '/forgot-password',
+      view: ForgotPasswordView,
+      binding: ForgotPasswordBinding,
+      transition: 'default',
+    },
     { route: '/user-info', view: PlaceholderView, transition: 'default' },
     { route: '/vehicle-list', view: PlaceholderView, transition: 'default' },
     { route: '/vehicle-detail', view: PlaceholderView, transition: 'default' },
-    { route: '/change-password', view: PlaceholderView, transition: 'default' },
+    {
+      route: '/change-password',
+      view: ChangePasswordView,
+      binding: ChangePasswordBinding,
+      transition: 'default',
+    },
     { route: '/permission-settings', view: PlaceholderView, transition: 'default' },
     { route: '/renewal', view: PlaceholderView, transition: 'default' },
     { route: '/pay-device-list', view: PlaceholderView, transition: 'default' },

@@ -10,6 +10,7 @@ import type {
   JverifySetupEvent,
 } from '../../platform/jverify_sdk';
 import { settings } from '../../settings';
+import { isValidPhone } from '../../utils/account_rules';
 import { InstallSourceService } from '../../utils/install_source_service';
 import { Log } from '../../utils/logger';
 import { describeError, maskAppKey } from '../../utils/mask';
@@ -39,7 +40,6 @@ const PRELOGIN_FAILURE =
   '取号失败：请关闭 Wi-Fi 改用移动数据重试，并在「设置 → 蜂窝网络」中允许本 App 使用无线数据';
 
 const MASKED_NUMBER = /^\d{3}\*{2,4}\d{4}$/;
-const MOBILE_NUMBER = /^1[3-9]\d{9}$/;
 const NUMBER_KEYS = ['number', 'phoneNumber', 'phone', 'maskedNumber', 'mobile', 'content'] as const;
 const INTEGER_TEXT = /^[+-]?\d+$/;
 
@@ -287,7 +287,7 @@ export class JverifyAuthService {
       const value = stringValue(map[key]).trim();
       if (value === '') continue;
       if (MASKED_NUMBER.test(value)) return value;
-      if (MOBILE_NUMBER.test(value)) return `${value.slice(0, 3)}****${value.slice(-4)}`;
+      if (isValidPhone(value)) return `${value.slice(0, 3)}****${value.slice(-4)}`;
     }
     return '';
   }

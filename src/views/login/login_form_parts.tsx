@@ -26,7 +26,7 @@ interface AgreementRowProps {
 }
 
 /** The agreement box and the two documents, each opening over the screen. */
-const AgreementRow = observer(function AgreementRow({ agreed, onChange }: AgreementRowProps) {
+export const AgreementRow = observer(function AgreementRow({ agreed, onChange }: AgreementRowProps) {
   return (
     <div className="login-agreement">
       <label className="login-agreement-box">
@@ -49,10 +49,12 @@ interface SmsCodeButtonProps {
   countdown: number;
   disabled: boolean;
   onPress: () => void;
+  /** What follows the seconds left: "s", or "s后重试" on the registration screen. */
+  countdownSuffix?: string;
 }
 
 /** "获取验证码", or the seconds left ("59s") while a sent code is fresh. */
-function SmsCodeButton({ countdown, disabled, onPress }: SmsCodeButtonProps) {
+export function SmsCodeButton({ countdown, disabled, onPress, countdownSuffix = 's' }: SmsCodeButtonProps) {
   return (
     <button
       type="button"
@@ -62,7 +64,7 @@ function SmsCodeButton({ countdown, disabled, onPress }: SmsCodeButtonProps) {
       onPointerDown={(event) => event.preventDefault()}
       onClick={onPress}
     >
-      {countdown > 0 ? `${countdown}s` : '获取验证码'}
+      {countdown > 0 ? `${countdown}${countdownSuffix}` : '获取验证码'}
     </button>
   );
 }

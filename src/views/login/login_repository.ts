@@ -97,8 +97,7 @@ export class LoginRepository {
       throw new ApiBusinessException(answer.messageOr('登录失败，请稍后重试'), answer.code, answer.raw);
     }
     const data = answer.data ?? {};
-    const accessToken = stringValue(data.access_token);
-    const token = accessToken === '' ? stringValue(data.token) : accessToken;
+    const token = sessionTokenOf(data);
     if (token === '') throw new ApiBusinessException('登录响应未包含访问凭证');
     try {
       await saveAuthToken(token);
@@ -111,6 +110,12 @@ export class LoginRepository {
     await persistLoginMetadata(data);
     return answer;
   }
+}
+
+/** The token of a session answer: "access_token", or "token" when that is empty; "" when neither. */
+export function sessionTokenOf(data: JsonMap): string {
+  const accessToken = stringValue(data.access_token);
+  return accessToken === '' ? stringValue(data.token) : accessToken;
 }
 
 /**

@@ -1,10 +1,15 @@
 import { reaction, runInAction } from 'mobx';
 import { ApiBusinessException, type ApiResponse } from '../../models/api_response';
+import {
+  INVALID_PHONE_TEXT,
+  INVALID_SMS_CODE_TEXT,
+  isValidPhone,
+  isValidSmsCode,
+} from '../../utils/account_rules';
 import { isProgrammingError } from '../../utils/programming_error';
 import { type SmsCountdownTimer, startSmsCountdown } from '../../utils/sms_countdown';
 import { AppHudToast } from '../../widgets/feedback/app_hud_toast';
 import type { TextController } from '../../widgets/text_controller';
-import { INVALID_PHONE_TEXT, INVALID_SMS_CODE_TEXT, isValidPhone, isValidSmsCode } from './sign_in_input';
 
 /** The observables of the owning controller that the form reads and writes. */
 export interface PhoneCodeHost {

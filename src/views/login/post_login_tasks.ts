@@ -7,7 +7,12 @@ import { UnreadCountService } from '../../services/unread_count_service';
  * crash reporter's user. None is awaited and none holds up the home tab.
  */
 export function schedulePostLoginTasks(): void {
+  schedulePushAndUnreadCounting();
+  void BuglyService.bindStoredUser();
+}
+
+/** Push and unread counting only: a session that has no stored profile binds no crash reporter user. */
+export function schedulePushAndUnreadCounting(): void {
   void PushBootstrap.schedulePostLoginInitialization();
   UnreadCountService.instance.startAutoRefresh();
-  void BuglyService.bindStoredUser();
 }
