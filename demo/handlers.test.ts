@@ -262,6 +262,50 @@ describe('sign-in refusals', () => {
     expect(JSON.stringify(demo.store)).not.toContain('Passw0rd!');
   });
 
+  it('registers one number without answering a session', async () => {
+    const registered = await call('POST', '/auth/register', {
+      body: {
+        password: 'Passw0rd!',
+        confirmPassword: 'Passw0rd!',
+        phonenumber: DEMO_SIGN_IN.registerWithoutSessionPhone,
+        smsCode: '123456',
+      },
+    });
+    expect([code(registered), data(registered)]).toEqual([200, null]);
+    expect(code(await passwordLogin(DEMO_SIGN_IN.registerWithoutSessionPhone, 'Passw0rd!'))).toBe(200);
+  });
+
+  it('a reset ends the sessions and the next sign-in takes the new password', async () => {
+    const token = await signIn();
+    const reset = await call('POST', '/auth/forgot-password/reset', {
+      body: {
+        phonenumber: DEMO_ACCOUNT.phone,
+        smsCode: '123456',
+        newPassword: 'Reset#2027',
+        confirmPassword: 'Reset#2027',
+      },
+    });
+    expect(code(reset)).toBe(200);
+    expect(code(await call('GET', '/system/appUser/profile', { token }))).toBe(401);
+    expect(code(await passwordLogin(DEMO_ACCOUNT.phone, DEMO_ACCOUNT.password))).toBe(500);
+    expect(code(await passwordLogin(DEMO_ACCOUNT.phone, 'Reset#2027'))).toBe(200);
+  });
+
+  it('a change refuses a wrong current password and the same one, then takes the new one', async () => {
+    const token = await signIn();
+    const change = (oldPassword: string, newPassword: string) =>
+      call('POST', '/user/profile/updatePassword', {
+        token,
+        body: { oldPassword, newPassword, confirmPassword: newPassword },
+      });
+    expect(code(await change('wrong-1234', 'Change#2027'))).toBe(500);
+    expect((await change(DEMO_ACCOUNT.password, DEMO_ACCOUNT.password)).body.msg).toBe(
+      '新密码不能与当前密码相同',
+    );
+    expect(code(await change(DEMO_ACCOUNT.password, 'Change#2027'))).toBe(200);
+    expect(code(await passwordLogin(DEMO_ACCOUNT.phone, 'Change#2027'))).toBe(200);
+  });
+
   it('offers a cancelled account its revival', async () => {
     const token = await signIn();
     expect(code(await call('POST', '/system/appUser/cancel', { token }))).toBe(200);

@@ -24,6 +24,8 @@ export const DEMO_SIGN_IN = {
   noPasswordPhone: '13600136000',
   /** Has asked for SMS codes too often. */
   throttledPhone: '13400134000',
+  /** Registering it creates the account but answers without a session: the user then signs in. */
+  registerWithoutSessionPhone: '13300133000',
   refusedOneTapToken: 'demo-jverify-refused',
   disabledOneTapToken: 'demo-jverify-disabled',
 } as const;

@@ -222,6 +222,7 @@ function register(call: DemoCall): Response {
     call.store.accounts.push(account);
   }
   setPassword(account, password);
+  if (phone === DEMO_SIGN_IN.registerWithoutSessionPhone) return ok(null, '注册成功，请使用新账号登录');
   return signIn(call, account, settingPassword ? '密码设置成功' : '注册成功');
 }
 
