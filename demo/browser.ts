@@ -3,6 +3,7 @@
 // signed-in session and whatever the user changed.
 
 import { setupWorker } from 'msw/browser';
+import { navigation } from '../src/framework/navigation';
 import { DEMO_API_PATH } from '../src/settings';
 import { createDemoHandlers } from './handlers';
 import { createDemoStore, type DemoStore } from './store';
@@ -41,3 +42,14 @@ export async function startDemoWorker(): Promise<void> {
     serviceWorker: { url: '/mockServiceWorker.js' },
   });
 }
+
+declare global {
+  interface Window {
+    /** Demo builds only: end-to-end tests open routes that no screen links to yet. */
+    karvoDemo?: { pushRoute(route: string, args?: unknown): void };
+  }
+}
+
+window.karvoDemo = {
+  pushRoute: (route, args) => void navigation.push(route, args),
+};
