@@ -4,6 +4,8 @@
 
 import { setupWorker } from 'msw/browser';
 import { navigation } from '../src/framework/navigation';
+import { setPlatform } from '../src/platform';
+import { FakeScanner } from '../src/platform/scanner';
 import { DEMO_API_PATH } from '../src/settings';
 import { createDemoHandlers } from './handlers';
 import { createDemoStore, type DemoStore } from './store';
@@ -46,10 +48,22 @@ export async function startDemoWorker(): Promise<void> {
 declare global {
   interface Window {
     /** Demo builds only: end-to-end tests open routes that no screen links to yet. */
-    karvoDemo?: { pushRoute(route: string, args?: unknown): void };
+    karvoDemo?: {
+      pushRoute(route: string, args?: unknown): void;
+      /** Puts a scriptable camera scanner in place of the browser's missing one; `scanner` is it. */
+      useFakeScanner(): FakeScanner;
+      scanner?: FakeScanner;
+    };
   }
 }
 
-window.karvoDemo = {
+const demoHook: NonNullable<Window['karvoDemo']> = {
   pushRoute: (route, args) => void navigation.push(route, args),
+  useFakeScanner: () => {
+    const scanner = new FakeScanner();
+    setPlatform({ scanner });
+    demoHook.scanner = scanner;
+    return scanner;
+  },
 };
+window.karvoDemo = demoHook;

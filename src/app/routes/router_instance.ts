@@ -6,8 +6,16 @@ import { ChangePasswordBinding } from '../../views/account/change_password/chang
 import { ChangePasswordView } from '../../views/account/change_password/change_password_view';
 import { PrivacyConsentBinding } from '../../views/account/privacy_consent/privacy_consent_binding';
 import { PrivacyConsentView } from '../../views/account/privacy_consent/privacy_consent_view';
+import { ScanCodeBinding } from '../../views/account/scan_code/scan_code_binding';
+import { ScanCodeView } from '../../views/account/scan_code/scan_code_view';
+import { VehicleDetailBinding } from '../../views/account/vehicles/detail/vehicle_detail_binding';
+import { VehicleDetailView } from '../../views/account/vehicles/detail/vehicle_detail_view';
+import { VehicleListBinding } from '../../views/account/vehicles/list/vehicle_list_binding';
+import { VehicleListView } from '../../views/account/vehicles/list/vehicle_list_view';
 import { WebContentBinding, webContentTag } from '../../views/account/web_content/web_content_binding';
 import { WebContentView } from '../../views/account/web_content/web_content_view';
+import { AddDeviceBinding } from '../../views/device/add/add_device_binding';
+import { AddDeviceView } from '../../views/device/add/add_device_view';
 import { HomeBinding } from '../../views/home/home_binding';
 import { HomeView } from '../../views/home/home_view';
 import { BindPhoneBinding } from '../../views/login/bind_phone_binding';
@@ -66,8 +74,8 @@ function buildRoutes(): readonly RouteDefinition[] {
     { route: '/detail', view: PlaceholderView, transition: 'default' },
     { route: '/geofence', view: PlaceholderView, transition: 'default' },
     { route: '/device-list', view: PlaceholderView, transition: 'default' },
-    { route: '/add-device', view: PlaceholderView, transition: 'default' },
-    { route: '/scan-code', view: PlaceholderView, transition: 'default' },
+    { route: '/add-device', view: AddDeviceView, binding: AddDeviceBinding, transition: 'default' },
+    { route: '/scan-code', view: ScanCodeView, binding: ScanCodeBinding, transition: 'default' },
     { route: '/playback', view: PlaceholderView, transition: 'default' },
     { route: '/tracking', view: TrackingView, binding: TrackingBinding, transition: 'default' },
     { route: '/mileage', view: PlaceholderView, transition: 'default' },
@@ -84,8 +92,13 @@ function buildRoutes(): readonly RouteDefinition[] {
       transition: 'default',
     },
     { route: '/user-info', view: PlaceholderView, transition: 'default' },
-    { route: '/vehicle-list', view: PlaceholderView, transition: 'default' },
-    { route: '/vehicle-detail', view: PlaceholderView, transition: 'default' },
+    { route: '/vehicle-list', view: VehicleListView, binding: VehicleListBinding, transition: 'default' },
+    {
+      route: '/vehicle-detail',
+      view: VehicleDetailView,
+      binding: VehicleDetailBinding,
+      transition: 'default',
+    },
     {
       route: '/change-password',
       view: ChangePasswordView,
