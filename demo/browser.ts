@@ -51,7 +51,7 @@ declare global {
     karvoDemo?: {
       pushRoute(route: string, args?: unknown): void;
       /** Puts a scriptable camera scanner in place of the browser's missing one; `scanner` is it. */
-      useFakeScanner(): FakeScanner;
+      installFakeScanner(): FakeScanner;
       scanner?: FakeScanner;
     };
   }
@@ -59,7 +59,7 @@ declare global {
 
 const demoHook: NonNullable<Window['karvoDemo']> = {
   pushRoute: (route, args) => void navigation.push(route, args),
-  useFakeScanner: () => {
+  installFakeScanner: () => {
     const scanner = new FakeScanner();
     setPlatform({ scanner });
     demoHook.scanner = scanner;

@@ -40,13 +40,15 @@ const Field = observer(function Field({ label, controller }: { label: string; co
   return (
     <label className="vehicle-detail-row is-field">
       <span className="vehicle-detail-label">{label}</span>
-      <input
-        className="vehicle-detail-input"
-        placeholder={`请输入${label}`}
-        value={controller.text}
-        onChange={(event) => controller.setText(event.target.value)}
-      />
-      <ClearableSuffix controller={controller} />
+      <span className="vehicle-detail-field">
+        <input
+          className="vehicle-detail-input"
+          placeholder={`请输入${label}`}
+          value={controller.text}
+          onChange={(event) => controller.setText(event.target.value)}
+        />
+        <ClearableSuffix controller={controller} />
+      </span>
     </label>
   );
 });
