@@ -222,7 +222,12 @@ export class FakeOutsideMapApps implements OutsideMapApps {
   launchFails = false;
   /** While set, `installedApps` waits for it. */
   listingGate: Promise<void> | null = null;
-  readonly opened: Array<{ app: MapAppId; request: MapAppRequest; url: string }> = [];
+  readonly opened: Array<{
+    app: MapAppId;
+    request: MapAppRequest;
+    destination: MapDestination;
+    url: string;
+  }> = [];
 
   async installedApps(candidates: readonly MapAppId[]): Promise<MapAppId[]> {
     await this.listingGate;
@@ -233,6 +238,6 @@ export class FakeOutsideMapApps implements OutsideMapApps {
   async open(app: MapAppId, request: MapAppRequest, destination: MapDestination): Promise<void> {
     const url = mapAppUrl(app, request, destination);
     if (this.launchFails) throw new MapAppLaunchError(app);
-    this.opened.push({ app, request, url });
+    this.opened.push({ app, request, destination, url });
   }
 }
