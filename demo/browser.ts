@@ -3,10 +3,12 @@
 // signed-in session and whatever the user changed.
 
 import { setupWorker } from 'msw/browser';
-import { navigation } from '../src/framework/navigation';
+import { MapTileConfig } from '../src/models/app/map_tile_config';
+import { MapSettings } from '../src/services/map_settings';
 import { DEMO_API_PATH } from '../src/settings';
 import { createDemoHandlers } from './handlers';
 import { createDemoStore, type DemoStore } from './store';
+import { installDemoTestHook } from './test_hook';
 import { demoMapTileConfig } from './tiles/demo_tiles';
 
 const STORAGE_KEY = 'karvo.demo.store.v1';
@@ -41,15 +43,9 @@ export async function startDemoWorker(): Promise<void> {
     quiet: true,
     serviceWorker: { url: '/mockServiceWorker.js' },
   });
+  // Before the first map: the demo's own tile sources, so that no start asks an outside tile host while
+  // "/app/map/config" is still on its way.
+  const mapConfig = MapTileConfig.fromJson(store.mapConfig);
+  await MapSettings.refreshFromServer(async () => mapConfig, { force: true });
+  installDemoTestHook(window);
 }
-
-declare global {
-  interface Window {
-    /** Demo builds only: end-to-end tests open routes that no screen links to yet. */
-    karvoDemo?: { pushRoute(route: string, args?: unknown): void };
-  }
-}
-
-window.karvoDemo = {
-  pushRoute: (route, args) => void navigation.push(route, args),
-};

@@ -1,3 +1,4 @@
+import { HOST_PLUGINS } from './host_plugins';
 import { hostPlugin, pluginMap, requireHostPlugin } from './sdk_plugin';
 
 /** The SDK's answer: "resultStatus" ("9000" success, "6001" cancelled), "memo" and "result". */
@@ -10,7 +11,7 @@ export interface AlipaySdk {
   auth(authInfo: string): Promise<AlipayResult>;
 }
 
-const PLUGIN = 'KarvoAlipay';
+const PLUGIN = HOST_PLUGINS.alipay;
 
 interface AlipayPlugin {
   isInstalled(): Promise<{ installed?: unknown }>;

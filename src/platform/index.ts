@@ -8,6 +8,7 @@ import { createAppleSignIn } from './apple_sign_in';
 import { createHardwareBackButton } from './back_button';
 import { createClipboard } from './clipboard';
 import { createDeviceInfoSource } from './device_info';
+import { createGalleryWriter } from './gallery_writer';
 import { createGeolocation } from './geolocation';
 import { createHaptics } from './haptics';
 import { createJverifySdk } from './jverify_sdk';
@@ -16,6 +17,7 @@ import { createOutsideMapApps } from './outside_map_apps';
 import { createPreferences } from './preferences';
 import { createSecureStore } from './secure_store';
 import { createStatusBar } from './status_bar';
+import { createUrlLauncher } from './url_launcher';
 import { createWebViewPlatform } from './web_view';
 import { createWechatSdk } from './wechat_sdk';
 
@@ -33,6 +35,8 @@ function defaultPlatform() {
     deviceInfo: createDeviceInfoSource(),
     geolocation: createGeolocation(),
     outsideMapApps: createOutsideMapApps(),
+    urlLauncher: createUrlLauncher(),
+    gallery: createGalleryWriter(),
     webView: createWebViewPlatform(),
     jverify: createJverifySdk(),
     wechat: createWechatSdk(),

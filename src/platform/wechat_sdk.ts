@@ -1,4 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
+import { HOST_PLUGINS } from './host_plugins';
 import { hostPlugin, pluginMap } from './sdk_plugin';
 
 /** WeChat's answer to a sign-in authorisation. */
@@ -41,7 +42,7 @@ export interface WechatSdk {
   subscribeResponses(listener: (response: WechatResponse) => void): () => void;
 }
 
-const PLUGIN = 'KarvoWechat';
+const PLUGIN = HOST_PLUGINS.wechat;
 
 interface WechatPlugin {
   registerApp(options: { appId: string; universalLink: string }): Promise<{ registered?: unknown }>;
