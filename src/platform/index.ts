@@ -16,6 +16,7 @@ import { createOutsideMapApps } from './outside_map_apps';
 import { createPreferences } from './preferences';
 import { createSecureStore } from './secure_store';
 import { createStatusBar } from './status_bar';
+import { createUrlLauncher } from './url_launcher';
 import { createWebViewPlatform } from './web_view';
 import { createWechatSdk } from './wechat_sdk';
 
@@ -38,6 +39,7 @@ function defaultPlatform() {
     wechat: createWechatSdk(),
     alipay: createAlipaySdk(),
     appleSignIn: createAppleSignIn(),
+    urlLauncher: createUrlLauncher(),
   };
 }
 
