@@ -16,7 +16,8 @@ const ORDER = {
   sign: 'S1',
 };
 
-const params = (overrides: Record<string, unknown> = {}) => PayLaunchParams.fromJson({ ...ORDER, ...overrides });
+const params = (overrides: Record<string, unknown> = {}) =>
+  PayLaunchParams.fromJson({ ...ORDER, ...overrides });
 
 describe('PlatformPayGateway', () => {
   let wechat: FakeWechatSdk;
