@@ -1,9 +1,10 @@
 import type { RouteDefinition } from '../../framework/navigation';
 import { registry } from '../../framework/registry';
-import { RechargeRouteArgs } from '../../models/route_arguments';
 import { StartupController } from '../../services/startup_route_service';
 import { PrivacyConsentBinding } from '../../views/account/privacy_consent/privacy_consent_binding';
 import { PrivacyConsentView } from '../../views/account/privacy_consent/privacy_consent_view';
+import { RechargeBinding, rechargeTag } from '../../views/account/renewal/recharge/recharge_binding';
+import { RechargeView } from '../../views/account/renewal/recharge/recharge_view';
 import { WebContentBinding, webContentTag } from '../../views/account/web_content/web_content_binding';
 import { WebContentView } from '../../views/account/web_content/web_content_view';
 import { HomeBinding } from '../../views/home/home_binding';
@@ -18,12 +19,6 @@ import { PlaceholderView } from '../../views/placeholder/placeholder_view';
 import { TrackingBinding } from '../../views/vehicle/tracking/tracking_binding';
 import { TrackingView } from '../../views/vehicle/tracking/tracking_view';
 import { StartupView } from '../startup_view';
-
-/** The tag of a recharge page: the order it continues, else "first", so each has its own controller. */
-export function rechargeTag(args: unknown): string {
-  const orderNo = RechargeRouteArgs.parse(args)?.continueOrderNo;
-  return orderNo && orderNo.trim() !== '' ? orderNo : 'first';
-}
 
 // A screen that is not built yet shows PlaceholderView with no binding; its work swaps in the row's
 // view and binding.
@@ -77,7 +72,14 @@ function buildRoutes(): readonly RouteDefinition[] {
     { route: '/permission-settings', view: PlaceholderView, transition: 'default' },
     { route: '/renewal', view: PlaceholderView, transition: 'default' },
     { route: '/pay-device-list', view: PlaceholderView, transition: 'default' },
-    { route: '/recharge', view: PlaceholderView, transition: 'default', tag: rechargeTag },
+    // Every page has its own tag, so the same order continued twice gives two controllers.
+    {
+      route: '/recharge',
+      view: RechargeView,
+      binding: RechargeBinding,
+      transition: 'default',
+      tag: rechargeTag,
+    },
     { route: '/pay-orders', view: PlaceholderView, transition: 'default' },
     // Every page has its own tag, so the same document opened twice gives two controllers.
     {

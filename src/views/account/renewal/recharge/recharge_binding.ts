@@ -1,0 +1,31 @@
+import { registry } from '../../../../framework/registry';
+import { RechargeRouteArgs } from '../../../../models/route_arguments';
+import { RechargeController } from './recharge_controller';
+import { RechargeRepository } from './recharge_repository';
+
+let pages = 0;
+
+/**
+ * The tag of a recharge page: the order it continues (else "first") and a page number. The same order
+ * continued twice (its page, the order list, its page again) gives two pages with a controller each.
+ */
+export function rechargeTag(args: unknown): string {
+  const orderNo = RechargeRouteArgs.parse(args)?.continueOrderNo?.trim() ?? '';
+  pages += 1;
+  return `recharge-${orderNo === '' ? 'first' : orderNo}-${pages}`;
+}
+
+export function RechargeBinding(args: unknown, tag: string | undefined): void {
+  const parsed = RechargeRouteArgs.parse(args);
+  registry.lazyPut(RechargeRepository, () => new RechargeRepository(), { tag });
+  registry.lazyPut(
+    RechargeController,
+    () =>
+      new RechargeController(
+        registry.find(RechargeRepository, tag),
+        parsed?.deviceNo ?? '',
+        parsed?.continueOrderNo?.trim() || null,
+      ),
+    { tag },
+  );
+}
