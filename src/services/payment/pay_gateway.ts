@@ -52,6 +52,8 @@ export class PlatformPayGateway {
     private readonly alipay: AlipaySdk = platform.alipay,
   ) {}
 
+  static readonly resolveWechatAppId = resolveWechatAppId;
+
   static get shared(): PlatformPayGateway {
     PlatformPayGateway.instance ??= new PlatformPayGateway();
     return PlatformPayGateway.instance;
