@@ -14,6 +14,7 @@ import { createJverifySdk } from './jverify_sdk';
 import { createMethodChannelProvider } from './method_channel';
 import { createOutsideMapApps } from './outside_map_apps';
 import { createPreferences } from './preferences';
+import { createPushSdk } from './push_sdk';
 import { createSecureStore } from './secure_store';
 import { createStatusBar } from './status_bar';
 import { createWebViewPlatform } from './web_view';
@@ -38,6 +39,7 @@ function defaultPlatform() {
     wechat: createWechatSdk(),
     alipay: createAlipaySdk(),
     appleSignIn: createAppleSignIn(),
+    push: createPushSdk(),
   };
 }
 

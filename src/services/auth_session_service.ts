@@ -54,6 +54,13 @@ async function cleanUp(steps: readonly CleanUpStep[]): Promise<unknown[]> {
 
 /** Ends the session at the user's request. The caller decides where to go afterwards. */
 export class AuthSessionService {
+  private static runningLogouts = 0;
+
+  /** A logout is between its start and its end; push binding waits for the next sign-in meanwhile. */
+  static get isLoggingOut(): boolean {
+    return AuthSessionService.runningLogouts > 0;
+  }
+
   constructor(private readonly api: LogoutApi = new ApiService(new HttpService(AppConfig.apiBaseUrl))) {}
 
   /**
@@ -62,6 +69,15 @@ export class AuthSessionService {
    * reach the caller once every step has run.
    */
   async logout(): Promise<void> {
+    AuthSessionService.runningLogouts += 1;
+    try {
+      await this.endSession();
+    } finally {
+      AuthSessionService.runningLogouts -= 1;
+    }
+  }
+
+  private async endSession(): Promise<void> {
     const failures: unknown[] = [];
     try {
       await PushBindingService.instance.unbindOnLogout();
