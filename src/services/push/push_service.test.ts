@@ -7,11 +7,11 @@ import { FakeSecureStore } from '../../platform/secure_store';
 // Each test gets a fresh process: the service is a once-per-process singleton.
 let push: typeof import('./push_service');
 let navigation: typeof import('../../framework/navigation').navigation;
-let toast: ReturnType<typeof vi.fn>;
+let toast: ReturnType<typeof vi.fn<(title: string, body: string, onTap?: (() => void) | null) => void>>;
 let sdk: FakePushSdk;
 let lifecycle: FakeAppLifecycle;
 let preferences: FakePreferences;
-let logged: ReturnType<typeof vi.fn>;
+let logged: ReturnType<typeof vi.fn<(message: string) => void>>;
 
 const PENDING = 'push.pending_message_id.jpush';
 
@@ -42,9 +42,9 @@ beforeEach(async () => {
   const secureStore = new FakeSecureStore();
   secureStore.values.set('token', 'token-1');
   platform.setPlatform({ push: sdk, lifecycle, preferences, secureStore });
-  toast = vi.fn();
+  toast = vi.fn<(title: string, body: string, onTap?: (() => void) | null) => void>();
   vi.spyOn(toastModule.AppToast, 'show').mockImplementation(toast);
-  logged = vi.fn();
+  logged = vi.fn<(message: string) => void>();
   vi.spyOn(logger.Log, 'e').mockImplementation(logged);
   vi.spyOn(logger.Log, 'w').mockImplementation(() => {});
   const view = () => null;
