@@ -7,6 +7,9 @@ import { FakeDeviceInfo } from '../../platform/device_info';
 import { FakePreferences } from '../../platform/preferences';
 import { FakePushSdk } from '../../platform/push_sdk';
 import { FakeSecureStore } from '../../platform/secure_store';
+// Loaded once up front, so that each test's fresh copy is quick to make.
+import './push_bootstrap';
+import '../auth_session_service';
 
 const demo = startDemoServer();
 

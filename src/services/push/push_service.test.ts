@@ -3,6 +3,8 @@ import { FakeAppLifecycle } from '../../platform/app_lifecycle';
 import { FakePreferences } from '../../platform/preferences';
 import { FakePushSdk } from '../../platform/push_sdk';
 import { FakeSecureStore } from '../../platform/secure_store';
+// Loaded once up front, so that each test's fresh copy is quick to make.
+import './push_service';
 
 // Each test gets a fresh process: the service is a once-per-process singleton.
 let push: typeof import('./push_service');
