@@ -5,10 +5,24 @@
 import { setupWorker } from 'msw/browser';
 import { DEMO_API_PATH } from '../src/settings';
 import { createDemoHandlers } from './handlers';
+import { installDemoPush } from './push_demo';
 import { createDemoStore, type DemoStore } from './store';
 import { demoMapTileConfig } from './tiles/demo_tiles';
 
 const STORAGE_KEY = 'karvo.demo.store.v1';
+
+/** What tests reach through `page.evaluate`: the fakes the demo build puts in place of phone SDKs. */
+export interface DemoHook {
+  readonly push: ReturnType<typeof installDemoPush>;
+  /** The app's logout, for tests until a screen offers one. */
+  readonly logout: () => Promise<void>;
+}
+
+declare global {
+  interface Window {
+    karvoDemo?: DemoHook;
+  }
+}
 
 function loadStore(): DemoStore {
   try {
@@ -32,6 +46,13 @@ function saveStore(store: DemoStore): void {
 }
 
 export async function startDemoWorker(): Promise<void> {
+  window.karvoDemo = {
+    push: installDemoPush(),
+    logout: async () => {
+      const { AuthSessionService } = await import('../src/services/auth_session_service');
+      await new AuthSessionService().logout();
+    },
+  };
   const store = loadStore();
   const worker = setupWorker(...createDemoHandlers(`${location.origin}${DEMO_API_PATH}`, store));
   worker.events.on('response:mocked', () => saveStore(store));

@@ -5,23 +5,15 @@ import { Log } from '../utils/logger';
 import { describeError } from '../utils/mask';
 import { hasAuthenticatedSession } from '../utils/session';
 import { delay } from '../utils/time_limit';
-import type { ApiService } from './api_service';
+import { HttpService } from './api_http';
+import { ApiService } from './api_service';
+import { AppConfig } from './url';
 
 export type UnreadCountApi = Pick<ApiService, 'getUnreadMessageCount'>;
 
 const FIRST_INTERVAL_MS = 60_000;
 const LONGEST_INTERVAL_MS = 300_000;
 const AFTER_PUSH_SPACING_MS = 2000;
-
-// The API client is made on first use: the HTTP client's expiry handling imports this service.
-async function defaultApi(): Promise<UnreadCountApi> {
-  const [{ HttpService }, { ApiService }, { AppConfig }] = await Promise.all([
-    import('./api_http'),
-    import('./api_service'),
-    import('./url'),
-  ]);
-  return new ApiService(new HttpService(AppConfig.apiBaseUrl));
-}
 
 /**
  * The user's count of unread messages, which the "消息" tab shows as its badge. While polling is on it
@@ -81,7 +73,9 @@ export class UnreadCountService {
     this.refreshing = true;
     const generation = this.generation;
     try {
-      this.api ??= await defaultApi();
+      // Made on first use: the HTTP client's expiry handling imports this service, so the client's module
+      // may still be loading when this one is.
+      this.api ??= new ApiService(new HttpService(AppConfig.apiBaseUrl));
       const envelope = toApiResponse(await this.api.getUnreadMessageCount());
       if (envelope.isSuccess && generation === this.generation) this.set(intValue(envelope.data));
     } catch (error) {
