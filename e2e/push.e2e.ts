@@ -30,14 +30,14 @@ test('push after a password sign-in: the prompt, the badge, the banner, an opene
     await login.getByPlaceholder('请输入密码').fill(DEMO_ACCOUNT.password);
     await login.getByRole('checkbox').check();
     const bound = page.waitForRequest((request) => request.url().endsWith('/app/push/bind'));
+    const tappedAt = Date.now();
     await login.getByRole('button', { name: '登录', exact: true }).click();
     await waitForRoute(page, '/');
-    const signedInAt = Date.now();
 
     // About 1.2 s later, one prompt; the registration is bound to the account meanwhile.
     const prompt = page.getByRole('alertdialog', { name: '开启消息通知' });
     await prompt.waitFor();
-    assert.ok(Date.now() - signedInAt >= 900, 'the prompt waits for the delayed push start');
+    assert.ok(Date.now() - tappedAt >= 1200, 'the prompt waits for the delayed push start');
     const bind = await bound;
     assert.deepEqual(Object.keys(bind.postDataJSON() as object), [
       'registrationId',
