@@ -47,6 +47,10 @@ export const PUSH_PLUGIN = 'KarvoPush';
 
 type PushPluginEvent = 'notificationReceived' | 'notificationOpened' | 'customMessage' | 'connected';
 
+/**
+ * What the host's native side answers: `getRegistrationId` {"registrationId": text},
+ * `isNotificationEnabled` {"enabled": bool}; each event {"payload": the SDK's map as JSON text}.
+ */
 interface PushPlugin {
   setup(options: PushSetupOptions): Promise<void>;
   getRegistrationId(): Promise<unknown>;
