@@ -67,6 +67,7 @@ describe('hostile payloads', () => {
     let deepMap: Record<string, unknown> = { leaf: true };
     for (let i = 0; i < 100_000; i++) deepMap = { data: deepMap };
     expect(extractMessageId(deepMap)).toBe('');
+    expect(extractMessageId({ id: deepMap })).toBe('');
     expect(parseNotificationContent(deepMap).title).toBe('新消息通知');
 
     let deepText = '{"messageId":"found"}';
