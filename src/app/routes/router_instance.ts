@@ -15,6 +15,10 @@ import { LoginView } from '../../views/login/login_view';
 import { SMS_LOGIN_TAG, SmsLoginBinding } from '../../views/login/sms_login_binding';
 import { SmsLoginView } from '../../views/login/sms_login_view';
 import { PlaceholderView } from '../../views/placeholder/placeholder_view';
+import { MileageBinding } from '../../views/vehicle/mileage/mileage_binding';
+import { MileageView } from '../../views/vehicle/mileage/mileage_view';
+import { StopRecordBinding } from '../../views/vehicle/stop_record/stop_record_binding';
+import { StopRecordView } from '../../views/vehicle/stop_record/stop_record_view';
 import { TrackingBinding } from '../../views/vehicle/tracking/tracking_binding';
 import { TrackingView } from '../../views/vehicle/tracking/tracking_view';
 import { StartupView } from '../startup_view';
@@ -62,8 +66,8 @@ function buildRoutes(): readonly RouteDefinition[] {
     { route: '/scan-code', view: PlaceholderView, transition: 'default' },
     { route: '/playback', view: PlaceholderView, transition: 'default' },
     { route: '/tracking', view: TrackingView, binding: TrackingBinding, transition: 'default' },
-    { route: '/mileage', view: PlaceholderView, transition: 'default' },
-    { route: '/stop-record', view: PlaceholderView, transition: 'default' },
+    { route: '/mileage', view: MileageView, binding: MileageBinding, transition: 'default' },
+    { route: '/stop-record', view: StopRecordView, binding: StopRecordBinding, transition: 'default' },
     { route: '/device-share', view: PlaceholderView, transition: 'default' },
     { route: '/commands', view: PlaceholderView, transition: 'default' },
     { route: '/register', view: PlaceholderView, transition: 'default' },

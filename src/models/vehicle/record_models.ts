@@ -1,5 +1,6 @@
 // Stops and trips of the track answer, and the day groups of the mileage screen.
 
+import { isValidCoordinate } from '../../utils/coord_transform';
 import type { JsonMap } from '../api_response';
 import { isJsonMap, jsonListFrom, jsonMapFrom, nullableDoubleValue, stringValue } from '../api_response';
 
@@ -44,6 +45,13 @@ export class StopRecord {
     readonly longitude: number | null,
     readonly address: string,
   ) {}
+
+  /** Both coordinates, and a real place: a tracker without a fix sends (0, 0). */
+  get hasLocation(): boolean {
+    return (
+      this.latitude !== null && this.longitude !== null && isValidCoordinate(this.longitude, this.latitude)
+    );
+  }
 
   static fromJson(value: unknown): StopRecord {
     const map = jsonMapFrom(value);
