@@ -1,4 +1,5 @@
-// Runs every bench/*.bench.ts; each exports its benchmark as `benchmark`, timed here or timing itself.
+// Runs every bench/*.bench.ts; each exports its benchmark as `benchmark` (or several as `benchmarks`),
+// timed here or timing itself.
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -10,15 +11,20 @@ const files = readdirSync(benchDir)
   .sort();
 
 let missed = 0;
+let count = 0;
 for (const file of files) {
-  const { benchmark } = (await import(pathToFileURL(join(benchDir, file)).href)) as {
-    benchmark: Benchmark | TimedBenchmark;
+  const module = (await import(pathToFileURL(join(benchDir, file)).href)) as {
+    benchmark?: Benchmark | TimedBenchmark;
+    benchmarks?: readonly (Benchmark | TimedBenchmark)[];
   };
-  const result = 'timeRounds' in benchmark ? await measureTimed(benchmark) : measure(benchmark);
-  console.log(formatResult(benchmark, result));
-  if (!result.targetMet) {
-    missed += 1;
+  for (const benchmark of module.benchmarks ?? (module.benchmark ? [module.benchmark] : [])) {
+    const result = 'timeRounds' in benchmark ? await measureTimed(benchmark) : measure(benchmark);
+    console.log(formatResult(benchmark, result));
+    count += 1;
+    if (!result.targetMet) {
+      missed += 1;
+    }
   }
 }
-console.log(`${files.length} benchmark(s), ${missed} target(s) missed`);
+console.log(`${count} benchmark(s), ${missed} target(s) missed`);
 process.exitCode = missed > 0 ? 1 : 0;

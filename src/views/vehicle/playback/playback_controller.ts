@@ -288,12 +288,13 @@ export class PlaybackController extends Controller implements SelfLocationHost {
 
   /** Usable points without repeats, each with a heading; the car on the first point; the map fitted. */
   _processTrackData(parsed: readonly PlaybackPoint[]): void {
-    const points = processTrack(parsed);
+    const { points, distances } = processTrack(parsed);
     this.points = points;
     this.latLngs = points.map((point) => point.latLng);
     this.splitCache = null;
     this.hasTrack = points.length >= 2;
-    this._rebuildCumulativeDistance();
+    // The same running sums `_rebuildCumulativeDistance` gives, taken from the one pass over the track.
+    this.cumulativeDistances = distances;
     this.currentIndex = 0;
     this.segmentTargetIndex = -1;
     this.progress = 0;

@@ -83,7 +83,7 @@ describe('timeLabel', () => {
 describe('processTrack', () => {
   it('drops unusable points and repeats, and keeps the heading over a step under 10 m', () => {
     const first = at(0, 10);
-    const track = processTrack([
+    const { points: track, distances } = processTrack([
       first,
       new PlaybackPoint({ ...first, speed: 30 }),
       at(4),
@@ -94,7 +94,8 @@ describe('processTrack', () => {
     expect(track[0]?.speed).toBe(10);
     const north = GeoUtils.bearingDegrees(at(4).latLng, at(4, 0, 100).latLng);
     expect(track.map((point) => point.bearing)).toEqual([0, 0, north]);
-    expect(Array.from(cumulativeDistances(track))).toEqual([0, 4, 104]);
+    expect(Array.from(distances)).toEqual([0, 4, 104]);
+    expect(cumulativeDistances(track)).toEqual(distances);
   });
 });
 

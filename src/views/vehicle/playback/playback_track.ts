@@ -18,23 +18,36 @@ export function roundHalfAway(value: number): number {
   return rounded === 0 ? 0 : rounded;
 }
 
-/** A replayable track: the usable points, without consecutive repeats, each with its heading. */
-export function processTrack(parsed: readonly PlaybackPoint[]): PlaybackPoint[] {
+export interface ProcessedTrack {
+  readonly points: PlaybackPoint[];
+  /** Metres from the first point to each point. */
+  readonly distances: Float64Array;
+}
+
+/**
+ * A replayable track: the usable points without consecutive repeats, each with a heading, and their
+ * running distances, in one pass (each step's distance serves both).
+ */
+export function processTrack(parsed: readonly PlaybackPoint[]): ProcessedTrack {
   const kept: PlaybackPoint[] = [];
+  const steps: number[] = [0];
   let last: PlaybackPoint | undefined;
   for (const point of parsed) {
     if (!isUsableTrackPoint(point)) continue;
     if (last !== undefined && last.latitude === point.latitude && last.longitude === point.longitude)
       continue;
     if (last === undefined) {
-      kept.push(point.withBearing(0));
+      last = point.withBearing(0);
     } else {
-      const far = GeoUtils.distanceMeters(last.latLng, point.latLng) >= HEADING_MIN_METERS;
-      kept.push(point.withBearing(far ? GeoUtils.bearingDegrees(last.latLng, point.latLng) : last.bearing));
+      const meters = GeoUtils.distanceMeters(last.latLng, point.latLng);
+      steps.push((steps[steps.length - 1] as number) + meters);
+      last = point.withBearing(
+        meters >= HEADING_MIN_METERS ? GeoUtils.bearingDegrees(last.latLng, point.latLng) : last.bearing,
+      );
     }
-    last = kept[kept.length - 1];
+    kept.push(last);
   }
-  return kept;
+  return { points: kept, distances: Float64Array.from(steps) };
 }
 
 /** Metres from the first point to each point, in whole metres per step; [0] for an empty track. */
