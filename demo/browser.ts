@@ -3,6 +3,9 @@
 // signed-in session and whatever the user changed.
 
 import { setupWorker } from 'msw/browser';
+import { navigation } from '../src/framework/navigation';
+import { setPlatform } from '../src/platform/index';
+import { FakeOutsideMapApps } from '../src/platform/outside_map_apps';
 import { DEMO_API_PATH } from '../src/settings';
 import { createDemoHandlers } from './handlers';
 import { createDemoStore, type DemoStore } from './store';
@@ -31,7 +34,26 @@ function saveStore(store: DemoStore): void {
   }
 }
 
+/** What end-to-end tests reach of the demo build, as `window.karvoDemo`. */
+export interface DemoHooks {
+  /** The phone's map apps: all five "installed"; every launch is recorded. */
+  readonly outsideMapApps: FakeOutsideMapApps;
+  /** Opens a named route with an argument, as another screen would. */
+  open(route: string, argument: unknown): void;
+}
+
+function installDemoHooks(): void {
+  const outsideMapApps = new FakeOutsideMapApps();
+  setPlatform({ outsideMapApps });
+  const hooks: DemoHooks = {
+    outsideMapApps,
+    open: (route, argument) => void navigation.push(route, argument),
+  };
+  (window as unknown as { karvoDemo: DemoHooks }).karvoDemo = hooks;
+}
+
 export async function startDemoWorker(): Promise<void> {
+  installDemoHooks();
   const store = loadStore();
   const worker = setupWorker(...createDemoHandlers(`${location.origin}${DEMO_API_PATH}`, store));
   worker.events.on('response:mocked', () => saveStore(store));
