@@ -6,10 +6,12 @@ import { DEMO_ACCOUNT, issueToken } from '../../../demo/store';
 import { closeController, startController } from '../../framework/controller';
 import { DeviceModel } from '../../models/home/device_model';
 import { DeviceRouteArgs, MileageRouteArgs } from '../../models/route_arguments';
+import { StopRecord } from '../../models/vehicle/record_models';
 import { resetPlatform, setPlatform } from '../../platform/index';
 import { FakeSecureStore } from '../../platform/secure_store';
 import { saveAuthToken } from '../../utils/session';
 import { formatDateTime } from '../../utils/time_utils';
+import { AppHudToast } from '../../widgets/feedback/app_hud_toast';
 import { MileageController, tripDurationText } from './mileage/mileage_controller';
 import { MileageRepository } from './mileage/mileage_repository';
 import type { DateTimePicker, RecordListController } from './record_list_controller';
@@ -170,6 +172,19 @@ describe('the stop and mileage lists', () => {
     await list.refresh();
     expect(list.errorMessage).toBe('刷新失败，请下拉重试');
     expect(list.totalDistanceMeters).toBe(11_000);
+  });
+});
+
+describe('a stop in a map app', () => {
+  it.each([
+    ['no longitude', { latitude: 30.2 }],
+    // A tracker without a fix: no place to open.
+    ['(0, 0)', { latitude: 0, longitude: 0 }],
+  ])('with %s says it has no coordinates', async (_, fields) => {
+    const show = vi.spyOn(AppHudToast, 'show').mockImplementation(() => {});
+    const list = stops();
+    await list.viewDeviceLocation(StopRecord.fromJson({ address: '西湖', ...fields }));
+    expect(show).toHaveBeenCalledWith('提示', '该记录无经纬度，无法定位');
   });
 });
 
