@@ -183,6 +183,7 @@ describe('a stop in a map app', () => {
   ])('with %s says it has no coordinates', async (_, fields) => {
     const show = vi.spyOn(AppHudToast, 'show').mockImplementation(() => {});
     const list = stops();
+    await settled(list);
     await list.viewDeviceLocation(StopRecord.fromJson({ address: '西湖', ...fields }));
     expect(show).toHaveBeenCalledWith('提示', '该记录无经纬度，无法定位');
   });
