@@ -6,13 +6,13 @@ import { DEMO_ACCOUNT, issueToken } from '../../../demo/store';
 import { closeController, startController } from '../../framework/controller';
 import { DeviceModel } from '../../models/home/device_model';
 import { DeviceRouteArgs, MileageRouteArgs } from '../../models/route_arguments';
-import { StopRecord } from '../../models/vehicle/record_models';
+import { MileageTripGroup, StopRecord, TrackTrip } from '../../models/vehicle/record_models';
 import { resetPlatform, setPlatform } from '../../platform/index';
 import { FakeSecureStore } from '../../platform/secure_store';
 import { saveAuthToken } from '../../utils/session';
 import { formatDateTime } from '../../utils/time_utils';
 import { AppHudToast } from '../../widgets/feedback/app_hud_toast';
-import { MileageController, tripDurationText } from './mileage/mileage_controller';
+import { clockText, MileageController, tripDurationText } from './mileage/mileage_controller';
 import { MileageRepository } from './mileage/mileage_repository';
 import type { DateTimePicker, RecordListController } from './record_list_controller';
 import { StopRecordController, stopDurationText } from './stop_record/stop_record_controller';
@@ -187,6 +187,20 @@ describe('a stop in a map app', () => {
     await list.viewDeviceLocation(StopRecord.fromJson({ address: '西湖', ...fields }));
     expect(show).toHaveBeenCalledWith('提示', '该记录无经纬度，无法定位');
   });
+});
+
+it('a trip over midnight belongs to the day it started and reads by the clock', () => {
+  const [group] = MileageTripGroup.groupsOf([
+    TrackTrip.fromJson({
+      startTime: '2024-05-01 23:50:00',
+      endTime: '2024-05-02 00:20:00',
+      distance: 12_340,
+    }),
+  ]);
+  expect(group?.day).toBe('2024-05-01');
+  expect(`${clockText('2024-05-01 23:50:00')} - ${clockText('2024-05-02 00:20:00')}`).toBe(
+    '23:50:00 - 00:20:00',
+  );
 });
 
 describe('durations', () => {

@@ -14,6 +14,7 @@ import { mapCrs } from '../../../utils/coord_transform';
 import { GeoUtils } from '../../../utils/geo_utils';
 import { saveAuthToken } from '../../../utils/session';
 import { AppHudToast } from '../../../widgets/feedback/app_hud_toast';
+import type { MapSurface } from '../../../widgets/map/map_controller';
 import { PlaybackController } from './playback_controller';
 import { PlaybackRepository } from './playback_repository';
 
@@ -187,6 +188,40 @@ describe('loading', () => {
     await pending[0]?.answer(positions(east(0), east(100), east(200)));
     expect(controller.points).toHaveLength(2);
     expect(controller.totalDistanceMeters).toBe(500);
+  });
+});
+
+describe('the map', () => {
+  it('fits the track inside the title bar and the panel, with the smaller margin when collapsed', async () => {
+    const controller = open();
+    const fits: unknown[] = [];
+    const surface: MapSurface = {
+      camera: () => ({ center: { latitude: 30, longitude: 120 }, zoom: 12 }),
+      moveTo: () => {},
+      fitPoints: (_points, padding, maxZoom) => fits.push([padding, maxZoom]),
+      toScreen: () => ({ x: 0, y: 0 }),
+      toPoint: () => ({ latitude: 0, longitude: 0 }),
+      visibleBounds: () => ({ south: 0, west: 0, north: 0, east: 0 }),
+    };
+    controller.mapController.attach(surface);
+    await pending[0]?.answer(positions(east(0), east(100)));
+    controller.collapsePanel();
+    controller.handleMapReady();
+    expect(fits).toEqual([
+      [{ left: 48, top: 130, right: 48, bottom: 240 }, 17],
+      [{ left: 48, top: 130, right: 48, bottom: 88 }, 17],
+    ]);
+  });
+
+  it('after a failed load with no centre at all, looks at the user, who cannot be hidden then', async () => {
+    vi.spyOn(UserLocationService.instance, 'acquire').mockResolvedValue({
+      latitude: 30.26,
+      longitude: 120.14,
+    });
+    const controller = open();
+    await pending[0]?.fail(new HttpTransportError('connectionError'));
+    expect(controller.mapCenter).toEqual({ latitude: 30.26, longitude: 120.14 });
+    expect([controller.centerFromUserLocation, controller.canHideSelfLocation]).toEqual([true, false]);
   });
 });
 
