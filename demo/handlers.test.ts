@@ -594,7 +594,7 @@ describe('positions and tracks', () => {
   it.each([
     ['a time without seconds', 'startTime=2026-12-20 00:00&endTime=2026-12-20 23:59:59'],
     ['an end before the start', 'startTime=2026-12-20 10:00:00&endTime=2026-12-20 09:00:00'],
-    ['a range over 31 days', 'startTime=2026-10-01 00:00:00&endTime=2026-12-20 00:00:00'],
+    ['a range over six months', 'startTime=2026-05-01 00:00:00&endTime=2026-12-20 00:00:00'],
   ])('refuses a track query with %s', async (_case, range) => {
     const token = await signIn();
     const answer = await call('GET', trackQuery(demo.store.devices[0]!.deviceNo, range), { token });

@@ -6,17 +6,25 @@ import { distanceMeters, gcjToWgs, type Point } from './geo';
 export interface Place extends Point {
   readonly name: string;
   readonly district: string;
+  /** A car park the service has no address for: its stops come with coordinates only. */
+  readonly addressless?: boolean;
 }
 
-function place(name: string, district: string, latitude: number, longitude: number): Place {
-  return { name, district, ...gcjToWgs({ latitude, longitude }) };
+function place(
+  name: string,
+  district: string,
+  latitude: number,
+  longitude: number,
+  addressless = false,
+): Place {
+  return { name, district, ...gcjToWgs({ latitude, longitude }), ...(addressless ? { addressless } : {}) };
 }
 
 const P = {
   wensanXueyuan: place('文三路与学院路交叉口', '西湖区', 30.2785, 120.133),
   wensanJiaogong: place('文三路与教工路交叉口', '西湖区', 30.2785, 120.1455),
   tianmuJiaogong: place('天目山路与教工路交叉口', '西湖区', 30.2725, 120.1455),
-  tianmuHuanchengxi: place('天目山路与环城西路交叉口', '西湖区', 30.2722, 120.1512),
+  tianmuHuanchengxi: place('天目山路与环城西路交叉口', '西湖区', 30.2722, 120.1512, true),
   tiyuYanan: place('体育场路与延安路交叉口', '拱墅区', 30.27, 120.163),
   qingchunYanan: place('庆春路与延安路交叉口', '上城区', 30.2575, 120.163),
   qingchunZhonghe: place('庆春路与中河中路交叉口', '上城区', 30.2575, 120.1725),

@@ -1,12 +1,13 @@
 // The one place that reads build-time settings; everything else imports from here.
-const env = import.meta.env;
+// Outside Vite (the Node benchmarks) there are no build-time settings: the defaults hold.
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
 // Compared as a literal so that the bundler folds it and production builds keep no demo address.
-const demo = import.meta.env.VITE_DEMO === 'true';
+const demo = typeof import.meta.env === 'object' && import.meta.env.VITE_DEMO === 'true';
 
 /** Where the demo service answers, same-origin, in the demo build. */
 export const DEMO_API_PATH = '/demo-api';

@@ -1,5 +1,11 @@
-import { type JsonMap, jsonListFrom, nullableDoubleValue, toApiResponseAs } from '../models/api_response';
-import { type DeviceModel, isPlainMap } from '../models/home/device_model';
+import {
+  isJsonMap,
+  type JsonMap,
+  jsonListFrom,
+  nullableDoubleValue,
+  toApiResponseAs,
+} from '../models/api_response';
+import type { DeviceModel } from '../models/home/device_model';
 import { isValidCoordinate, toMapCoordinate } from '../utils/coord_transform';
 import { type LatLng, latLng } from '../utils/lat_lng';
 import { Log } from '../utils/logger';
@@ -27,7 +33,7 @@ export const DevicePositionService = {
       const query: Record<string, string> = { deviceId: device.deviceId };
       if (device.deviceNo) query.deviceids = device.deviceNo;
       const response = toApiResponseAs(await fetcher(query), jsonListFrom);
-      const record = response.data?.find(isPlainMap);
+      const record = response.data?.find(isJsonMap);
       if (!response.isSuccess || record === undefined) return null;
       const longitude = nullableDoubleValue(record.longitude);
       const latitude = nullableDoubleValue(record.latitude);

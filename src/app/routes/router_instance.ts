@@ -47,8 +47,16 @@ function buildRoutes(): readonly RouteDefinition[] {
       screen: () => import('../../views/vehicle/tracking/tracking_screen'),
       transition: 'default',
     },
-    { route: '/mileage', view: PlaceholderView, transition: 'default' },
-    { route: '/stop-record', view: PlaceholderView, transition: 'default' },
+    {
+      route: '/mileage',
+      screen: () => import('../../views/vehicle/mileage/mileage_screen'),
+      transition: 'default',
+    },
+    {
+      route: '/stop-record',
+      screen: () => import('../../views/vehicle/stop_record/stop_record_screen'),
+      transition: 'default',
+    },
     { route: '/device-share', view: PlaceholderView, transition: 'default' },
     { route: '/commands', view: PlaceholderView, transition: 'default' },
     {

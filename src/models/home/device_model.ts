@@ -1,12 +1,4 @@
-import { isLosslessNumber } from '../../utils/json';
-import { type JsonMap, jsonMapFrom, nullableDoubleValue, stringValue } from '../api_response';
-
-/** A decoded JSON object: not a list, a big-number wrapper, a date or any other class instance. */
-export function isPlainMap(value: unknown): value is JsonMap {
-  if (typeof value !== 'object' || value === null || isLosslessNumber(value)) return false;
-  const prototype = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
-}
+import { isJsonMap, type JsonMap, jsonMapFrom, nullableDoubleValue, stringValue } from '../api_response';
 
 /** A present value's trimmed text form; absent, null and blank give null. */
 function textOf(value: unknown): string | null {
@@ -102,7 +94,7 @@ export class DeviceModel {
   static listFromJson(items: readonly unknown[], options: { keepWithoutId?: boolean } = {}): DeviceModel[] {
     const devices: DeviceModel[] = [];
     for (const item of items) {
-      if (!isPlainMap(item)) continue;
+      if (!isJsonMap(item)) continue;
       const device = DeviceModel.fromJson(item);
       if (device.deviceId !== '' || options.keepWithoutId) devices.push(device);
     }

@@ -13,6 +13,7 @@ import { DeviceDetailModel } from '../../models/home/device_detail_model';
 import { containsDevice, DeviceModel, indexOfDevice } from '../../models/home/device_model';
 import { TrackSummary } from '../../models/home/track_summary';
 import { DeviceRouteArgs, MileageRouteArgs, PlaybackRouteArgs } from '../../models/route_arguments';
+import { trackQuery } from '../../models/vehicle/track_query';
 import type { GeoPosition } from '../../platform/geolocation';
 import { platform } from '../../platform/index';
 import { CustomerServiceService } from '../../services/customer_service/customer_service_service';
@@ -39,7 +40,7 @@ import { Log } from '../../utils/logger';
 import { describeError } from '../../utils/mask';
 import { refreshFailureMessage } from '../../utils/refresh_failure';
 import { deleteSession, getSession, setSession } from '../../utils/session';
-import { formatDateTime, relativeTime } from '../../utils/time_utils';
+import { relativeTime } from '../../utils/time_utils';
 import { AppHudToast } from '../../widgets/feedback/app_hud_toast';
 import { startFindCar } from '../../widgets/find_car/find_car';
 import { MapController } from '../../widgets/map/map_controller';
@@ -522,15 +523,7 @@ export class HomeController extends Controller {
   private async loadTrackSummary(device: DeviceModel, generation: number): Promise<void> {
     const now = new Date();
     const response = toApiResponse(
-      await this.repository.getTrackPos({
-        deviceNo: device.deviceNo ?? device.deviceId,
-        startTime: formatDateTime(startOfToday(now)),
-        endTime: formatDateTime(now),
-        minParkTime: 2,
-        withStop: false,
-        withPos: false,
-        withTrip: true,
-      }),
+      await this.repository.getTrackPos(trackQuery(device, startOfToday(now), now, 'daySummary')),
     );
     if (!this.isCurrent(generation) || !response.isSuccess) return;
     const summary = TrackSummary.fromJson(response.data);

@@ -7,7 +7,7 @@ import { createPortal } from 'react-dom';
 import { MapSettings } from '../../services/map_settings';
 import type { LatLng } from '../../utils/lat_lng';
 import { boundsFromLeaflet, fromLeaflet, toLeaflet } from './leaflet_points';
-import type { MapController, MapSurface } from './map_controller';
+import { fitInsets, type MapController, type MapSurface } from './map_controller';
 import { MapInfoHint } from './map_info_hint';
 import {
   collectMapPoints,
@@ -58,11 +58,16 @@ function leafletSurface(map: L.Map): MapSurface {
       map.setView(toLeaflet(center), zoom);
     },
     fitPoints: (points, padding, maxZoom) => {
+      const insets = fitInsets(padding);
       const fitAll = () =>
-        map.fitBounds(L.latLngBounds(points.map(toLeaflet)), { padding: [padding, padding], maxZoom });
+        map.fitBounds(L.latLngBounds(points.map(toLeaflet)), {
+          paddingTopLeft: [insets.left, insets.top],
+          paddingBottomRight: [insets.right, insets.bottom],
+          maxZoom,
+        });
       // A map not laid out yet has no size to fit into; it fits once it has one.
       const size = map.getSize();
-      if (size.x > 2 * padding && size.y > 2 * padding) {
+      if (size.x > insets.left + insets.right && size.y > insets.top + insets.bottom) {
         fitAll();
       } else {
         map.once('resize', fitAll);

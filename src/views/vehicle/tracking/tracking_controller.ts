@@ -9,6 +9,7 @@ import {
 } from 'mobx';
 import { createElement } from 'react';
 import type { RouteAware } from '../../../app/routes/route_observer';
+import { AnimationController } from '../../../framework/animation_controller';
 import { Controller } from '../../../framework/controller';
 import { toApiResponse } from '../../../models/api_response';
 import type { DeviceModel } from '../../../models/home/device_model';
@@ -24,7 +25,6 @@ import type { LatLng } from '../../../utils/lat_lng';
 import { isProgrammingError } from '../../../utils/programming_error';
 import { MapController } from '../../../widgets/map/map_controller';
 import type { MapMarker } from '../../../widgets/map/map_types';
-import { FrameAnimation } from './frame_animation';
 import {
   firstPosition,
   glideDurationMs,
@@ -90,10 +90,7 @@ export class TrackingController extends Controller implements RouteAware, SelfLo
   pollIntervalSeconds = 5;
 
   private readonly routeLimit: number;
-  private readonly animation = new FrameAnimation(
-    (value) => this.animatePosition(value),
-    () => this.update(() => this.markArrivedAtLastPoint()),
-  );
+  private readonly animation = new AnimationController();
   private animationFrom: LatLng | null = null;
   private animationTo: LatLng | null = null;
   private latestPosition: LatLng | null = null;
@@ -117,6 +114,7 @@ export class TrackingController extends Controller implements RouteAware, SelfLo
     this.routeArgs = DeviceRouteArgs.parse(routeArgument);
     this.routeLimit = options.routeLimit ?? ROUTE_LIMIT;
     this.selfLocation = new SelfLocationMapMixin(this);
+    this.animation.addListener((value) => this.animatePosition(value));
     makeObservable<this, 'latestPosition' | 'centerFromUser' | 'arrivedIndex' | 'displayBearing'>(this, {
       carPosition: observableRef,
       fallbackCenter: observableRef,
@@ -417,7 +415,10 @@ export class TrackingController extends Controller implements RouteAware, SelfLo
     this.lastUpdateAt = now;
     this.animationFrom = previous;
     this.animationTo = point;
-    this.animation.forward(duration);
+    this.animation.durationMs = Math.max(1, duration);
+    void this.animation.forward(0).then((end) => {
+      if (end === 'completed') this.update(() => this.markArrivedAtLastPoint());
+    });
     // A glide cut short by this fix counts as arrived, so that the line keeps every point received.
     this.markArrivedAtLastPoint();
     // The map follows the glide frame by frame.
