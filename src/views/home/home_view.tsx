@@ -16,16 +16,8 @@ import {
   wifi,
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import {
-  type MouseEvent,
-  type ReactNode,
-  type TouchEvent,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
-import { useController } from '../../framework/hooks';
+import { type MouseEvent, type ReactNode, type TouchEvent, useMemo, useRef, useState } from 'react';
+import { useController, useIsShown } from '../../framework/hooks';
 import { overlays } from '../../framework/overlay';
 import { type DeviceModel, sameDevice } from '../../models/home/device_model';
 import { deviceIconPath } from '../../utils/car_icon';
@@ -64,18 +56,6 @@ function deviceStatusTrailing(device: DeviceModel): ReactNode {
       {online ? '在线' : '离线'}
     </span>
   );
-}
-
-/** Whether the home page is still mounted; flows that show dialogs stop once it is gone. */
-function useIsShown(): () => boolean {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return () => mounted.current;
 }
 
 async function pickDevice(controller: HomeController): Promise<void> {
