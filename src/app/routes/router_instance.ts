@@ -6,6 +6,10 @@ import { PrivacyConsentBinding } from '../../views/account/privacy_consent/priva
 import { PrivacyConsentView } from '../../views/account/privacy_consent/privacy_consent_view';
 import { WebContentBinding, webContentTag } from '../../views/account/web_content/web_content_binding';
 import { WebContentView } from '../../views/account/web_content/web_content_view';
+import { DetailBinding } from '../../views/device/detail/detail_binding';
+import { DetailView } from '../../views/device/detail/detail_view';
+import { DeviceListBinding } from '../../views/device/list/device_list_binding';
+import { DeviceListView } from '../../views/device/list/device_list_view';
 import { HomeBinding } from '../../views/home/home_binding';
 import { HomeView } from '../../views/home/home_view';
 import { BindPhoneBinding } from '../../views/login/bind_phone_binding';
@@ -55,9 +59,9 @@ function buildRoutes(): readonly RouteDefinition[] {
       transition: 'default',
       tag: () => SMS_LOGIN_TAG,
     },
-    { route: '/detail', view: PlaceholderView, transition: 'default' },
+    { route: '/detail', view: DetailView, binding: DetailBinding, transition: 'default' },
     { route: '/geofence', view: PlaceholderView, transition: 'default' },
-    { route: '/device-list', view: PlaceholderView, transition: 'default' },
+    { route: '/device-list', view: DeviceListView, binding: DeviceListBinding, transition: 'default' },
     { route: '/add-device', view: PlaceholderView, transition: 'default' },
     { route: '/scan-code', view: PlaceholderView, transition: 'default' },
     { route: '/playback', view: PlaceholderView, transition: 'default' },

@@ -24,6 +24,7 @@ import { describeError } from '../../../utils/mask';
 import { refreshFailureMessage } from '../../../utils/refresh_failure';
 import { AppHudToast } from '../../../widgets/feedback/app_hud_toast';
 import { MapController } from '../../../widgets/map/map_controller';
+import type { RefreshErrorText } from '../../../widgets/pull_to_refresh_state';
 import type { DetailRepository } from './detail_repository';
 
 export const NO_DEVICE_TEXT = '设备信息不存在';
@@ -77,6 +78,14 @@ export class DetailController extends Controller implements RouteAware, SelfLoca
   private loadGeneration = 0;
   private addressGeneration = 0;
   private isRefreshingPosition = false;
+  /** The pull's view of `errorMessage`: cleared before a pull, read after it. */
+  readonly errorText: RefreshErrorText = {
+    get: () => this.errorMessage,
+    set: (value) =>
+      this.update(() => {
+        this.errorMessage = value;
+      }),
+  };
 
   constructor(repository: DetailRepository, routeArgument: unknown) {
     super();

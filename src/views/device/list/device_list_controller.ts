@@ -16,6 +16,7 @@ import { isProgrammingError } from '../../../utils/programming_error';
 import { refreshFailureMessage } from '../../../utils/refresh_failure';
 import { getSession, sessionEpoch, setSession } from '../../../utils/session';
 import { MapController } from '../../../widgets/map/map_controller';
+import type { RefreshErrorText } from '../../../widgets/pull_to_refresh_state';
 import { HomeController } from '../../home/home_controller';
 import type { DeviceListRepository } from './device_list_repository';
 
@@ -46,6 +47,14 @@ export class DeviceListController extends Controller {
   /** One start-up or load at a time. */
   private isLoadingDevices = false;
   private stopWatching: (() => void) | null = null;
+  /** The pull's view of `errorMessage`: cleared before a pull, read after it. */
+  readonly errorText: RefreshErrorText = {
+    get: () => this.errorMessage,
+    set: (value) =>
+      this.update(() => {
+        this.errorMessage = value;
+      }),
+  };
 
   constructor(repository: DeviceListRepository) {
     super();
