@@ -161,7 +161,11 @@ export class DeviceListController extends Controller {
             this.devices = devices;
             this.updateMapCenter();
           });
-          setSession(DEVICE_LIST_CACHE_KEY, cachedDeviceListText(devices)).catch(() => {});
+          // Written after the frame that shows them; a session that ended by then gets nothing.
+          setTimeout(() => {
+            if (epoch !== sessionEpoch()) return;
+            setSession(DEVICE_LIST_CACHE_KEY, cachedDeviceListText(devices)).catch(() => {});
+          }, 0);
         }
       }
     } catch (error) {

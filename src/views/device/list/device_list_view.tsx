@@ -1,7 +1,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { chevronForward, closeCircle, fileTrayOutline, list, map as mapGlyph, search } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { useController } from '../../../framework/hooks';
 import { type DeviceModel, sameDevice } from '../../../models/home/device_model';
 import { deviceIconPath } from '../../../utils/car_icon';
@@ -9,7 +9,7 @@ import { toMapCoordinate } from '../../../utils/coord_transform';
 import { AppSkeletonList } from '../../../widgets/app_skeleton';
 import { MainScaffold } from '../../../widgets/main_scaffold';
 import { MapBubbleTail } from '../../../widgets/map/map_marker_bubble';
-import { MapTile } from '../../../widgets/map/map_tile';
+import { FIT_PADDING, MapTile } from '../../../widgets/map/map_tile';
 import type { MapMarker } from '../../../widgets/map/map_types';
 import { palette, withOpacity } from '../../../widgets/palette';
 import {
@@ -26,6 +26,7 @@ import './device_list.css';
 const TITLE = '全部设备';
 // A scroll that ends this close to the end loads the next page.
 const LOAD_MORE_EXTENT_PX = 40;
+const MAX_FIT_ZOOM = 7;
 
 type Props = { controller: DeviceListController };
 
@@ -125,6 +126,17 @@ const DevicesMap = observer(function DevicesMap({ controller }: Props) {
     }
     return result;
   }, [filtered, controller]);
+  // The map fits itself to the markers it opens with; a list that comes only after that (no stored
+  // list) is fitted once when it arrives.
+  const fitted = useRef<boolean | null>(null);
+  useEffect(() => {
+    if (fitted.current !== false || markers.length < 2) return;
+    fitted.current = true;
+    controller.mapController.fitPoints(
+      markers.map((marker) => marker.point),
+      { padding: FIT_PADDING, maxZoom: MAX_FIT_ZOOM },
+    );
+  }, [markers, controller]);
   return (
     <div className="device-map-card">
       <MapTile
@@ -136,7 +148,10 @@ const DevicesMap = observer(function DevicesMap({ controller }: Props) {
         markers={markers}
         enableClustering
         fitToContent
-        maxFitZoom={7}
+        maxFitZoom={MAX_FIT_ZOOM}
+        onMapReady={() => {
+          fitted.current ??= markers.length > 1;
+        }}
       />
     </div>
   );
@@ -263,7 +278,8 @@ const ModeButton = observer(function ModeButton({ controller }: Props) {
   );
 });
 
-const Body = observer(function Body({ controller }: Props) {
+/** The screen's body for one controller: tabs and map, or search and list. */
+export const DeviceListBody = observer(function DeviceListBody({ controller }: Props) {
   return (
     <ReferencePage>
       <div className="device-list-page">
@@ -300,7 +316,7 @@ export const DeviceListView = observer(function DeviceListView() {
       showCustomerService
       backgroundColor={palette.page}
       actions={[<ModeButton key="mode" controller={controller} />]}
-      body={<Body controller={controller} />}
+      body={<DeviceListBody controller={controller} />}
     />
   );
 });
