@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { batteryFull, carSport, flash, location, radio, timerOutline, wifi } from 'ionicons/icons';
+import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { routeObserver, useRouteEntryId } from '../../../app/routes/route_observer';
@@ -281,11 +282,15 @@ const FeatureCard = observer(function FeatureCard({ controller, isShown }: Props
 });
 
 async function pull(controller: DetailController): Promise<void> {
-  controller.isPullRefreshing = true;
+  runInAction(() => {
+    controller.isPullRefreshing = true;
+  });
   try {
     await controller.loadDetails();
   } finally {
-    controller.isPullRefreshing = false;
+    runInAction(() => {
+      controller.isPullRefreshing = false;
+    });
   }
 }
 

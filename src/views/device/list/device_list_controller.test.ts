@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { delay, HttpResponse, http } from 'msw';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fail, ok } from '../../../../demo/envelope';
@@ -98,7 +99,9 @@ describe('DeviceListController', () => {
     await Promise.all([list.loadMore(), list.loadMore(), flush(250)]);
     expect(list.visibleDevices).toHaveLength(25);
     expect(list.hasMore).toBe(false);
-    list.searchQuery = '车辆1';
+    runInAction(() => {
+      list.searchQuery = '车辆1';
+    });
     expect(list.visibleCount).toBe(10);
   });
 
@@ -121,11 +124,15 @@ describe('DeviceListController', () => {
     answerRows([row(1), row(2), row(3), row(4, { deviceName: '我的帕萨特', connectionStatus: 'online' })]);
     const list = start();
     await flush();
-    list.statusFilter = '离线';
+    runInAction(() => {
+      list.statusFilter = '离线';
+    });
     expect(list.filteredDevices.map((device) => device.deviceId)).toEqual(['d1', 'd3']);
     list.toggleView();
     expect(list.filteredDevices).toHaveLength(4);
-    list.searchQuery = ' 帕萨特 ';
+    runInAction(() => {
+      list.searchQuery = ' 帕萨特 ';
+    });
     expect(list.filteredDevices.map((device) => device.deviceId)).toEqual(['d4']);
     list.toggleView();
     expect(list.filteredDevices).toEqual([]);

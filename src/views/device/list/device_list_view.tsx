@@ -1,5 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { chevronForward, closeCircle, fileTrayOutline, list, map as mapGlyph, search } from 'ionicons/icons';
+import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef } from 'react';
 import { useController } from '../../../framework/hooks';
@@ -65,11 +66,15 @@ function deviceMarker(
 }
 
 async function pull(controller: DeviceListController): Promise<void> {
-  controller.isPullRefreshing = true;
+  runInAction(() => {
+    controller.isPullRefreshing = true;
+  });
   try {
     await controller.loadDevices();
   } finally {
-    controller.isPullRefreshing = false;
+    runInAction(() => {
+      controller.isPullRefreshing = false;
+    });
   }
 }
 
@@ -97,9 +102,11 @@ const StatusTabs = observer(function StatusTabs({ controller }: Props) {
             aria-selected={selected}
             className="device-tab"
             style={selected ? { background: withOpacity(color, 0.12) } : undefined}
-            onClick={() => {
-              controller.statusFilter = label;
-            }}
+            onClick={() =>
+              runInAction(() => {
+                controller.statusFilter = label;
+              })
+            }
           >
             <span className="device-tab-count" style={{ color: selected ? color : palette.text }}>
               {counts[label]}
@@ -167,18 +174,22 @@ const SearchBar = observer(function SearchBar({ controller }: Props) {
         enterKeyHint="search"
         placeholder="搜索设备名称 / 车牌号 / 设备号"
         value={controller.searchQuery}
-        onChange={(event) => {
-          controller.searchQuery = event.target.value;
-        }}
+        onChange={(event) =>
+          runInAction(() => {
+            controller.searchQuery = event.target.value;
+          })
+        }
       />
       {controller.searchQuery !== '' && (
         <button
           type="button"
           className="device-search-clear"
           aria-label="清除"
-          onClick={() => {
-            controller.searchQuery = '';
-          }}
+          onClick={() =>
+            runInAction(() => {
+              controller.searchQuery = '';
+            })
+          }
         >
           <IonIcon icon={closeCircle} aria-hidden="true" />
         </button>
