@@ -14,6 +14,7 @@ import { FakePreferences } from '../../../platform/preferences';
 import { FakeSecureStore } from '../../../platform/secure_store';
 import { DevicePositionCache } from '../../../services/device_position_cache';
 import { settings } from '../../../settings';
+import { latLng } from '../../../utils/lat_lng';
 import { AppHudToast } from '../../../widgets/feedback/app_hud_toast';
 import { DetailController, NO_DEVICE_TEXT, NO_POSITION_TEXT } from './detail_controller';
 import { addressFrom, DetailRepository } from './detail_repository';
@@ -161,6 +162,32 @@ describe('DetailController loads', () => {
       expect(detail.errorMessage).toBe(text);
     },
   );
+});
+
+describe('DetailController camera', () => {
+  it('follows the device only when it leaves the visible area, keeping the zoom', async () => {
+    const moves: Array<{ latitude: number; zoom: number }> = [];
+    const detail = open();
+    // A view of about 0.02 degrees around the first position.
+    detail.mapController.attach({
+      camera: () => ({ center: latLng(30.27, 120.15), zoom: 13 }),
+      moveTo: (center, zoom) => moves.push({ latitude: center.latitude, zoom }),
+      fitPoints: () => {},
+      toScreen: () => ({ x: 0, y: 0 }),
+      toPoint: () => latLng(0, 0),
+      visibleBounds: () => ({ north: 30.29, south: 30.25, east: 120.2, west: 120.1 }),
+    });
+    await flush();
+    expect(moves).toEqual([]);
+    position = () => ok([{ ...RECORD, latitude: 30.28 }]);
+    await flush(5_000);
+    expect(moves).toEqual([]);
+    position = () => ok([{ ...RECORD, latitude: 30.4 }]);
+    await flush(5_000);
+    expect(moves).toHaveLength(1);
+    expect(moves[0]?.zoom).toBe(13);
+    expect(moves[0]?.latitude).toBeGreaterThan(30.29);
+  });
 });
 
 describe('DetailController address lookup', () => {
