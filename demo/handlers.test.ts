@@ -1,6 +1,7 @@
 import { isLosslessNumber, isSafeNumber, LosslessNumber, parse } from 'lossless-json';
 import { HttpResponse, http } from 'msw';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { settings } from '../src/settings';
 import { startDemoServer } from './node';
 import { DEMO_ACCOUNT, DEMO_SIGN_IN } from './store';
 
@@ -518,6 +519,31 @@ describe('state across calls', () => {
       sendStatus: '1',
       params: { interval: '60' },
     });
+  });
+
+  it('takes a power command only with the configured parameter, by its own method, for an online device', async () => {
+    const token = await signIn();
+    const online = demo.store.devices.find((device) => device.online)!;
+    const offline = demo.store.devices.find((device) => !device.online)!;
+    const body = (deviceNo: string, type: number, params: unknown[] = [settings.powerCommandParam]) => ({
+      deviceNo,
+      password: '',
+      params,
+      predictCmdId: type,
+      type,
+    });
+    const cases: Array<[string, object, string | null]> = [
+      ['POST', body(online.deviceNo, 1), null],
+      ['PUT', body(online.deviceNo, 2), null],
+      ['PUT', body(online.deviceNo, 1), '不支持的指令类型'],
+      ['POST', body(online.deviceNo, 1, ['0000x']), '指令参数错误'],
+      ['POST', body(offline.deviceNo, 1), '设备离线，指令暂时无法下发'],
+    ];
+    for (const [method, payload, refusal] of cases) {
+      const answer = await call(method, '/command/sendCmd', { token, body: payload });
+      if (refusal === null) expect(answer.body.msg).toMatch(/指令已下发/);
+      else expect(answer.body.msg).toBe(refusal);
+    }
   });
 
   it('starts from the seed again after reset', async () => {

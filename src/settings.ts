@@ -38,6 +38,8 @@ export const settings = {
   buglyAppId: text(env.VITE_BUGLY_APP_ID),
   /** Link schemes a web page in the app may hand to another app, lower case; every other one is refused. */
   externalUrlSchemes: schemeList(env.VITE_EXTERNAL_URL_SCHEMES),
+  /** The fixed parameter of the fuel-and-power commands; never logged or shown. */
+  powerCommandParam: text(env.VITE_POWER_COMMAND_PARAM),
 } as const;
 
 function demoApiUrl(): string {

@@ -1,3 +1,4 @@
+import { parseJson, stringifyJson } from '../../utils/json';
 import { isJsonMap, type JsonMap, jsonMapFrom, nullableDoubleValue, stringValue } from '../api_response';
 
 /** A present value's trimmed text form; absent, null and blank give null. */
@@ -165,4 +166,24 @@ export function containsDevice(
   device: DeviceModel | null | undefined,
 ): boolean {
   return indexOfDevice(list, device) !== -1;
+}
+
+/** The stored device list ("device.list_cache"): key of the plain preference shared by the device screens. */
+export const DEVICE_LIST_CACHE_KEY = 'device.list_cache';
+
+/** The stored device list: missing, unreadable or non-list text gives an empty list. */
+export function readCachedDeviceList(text: string | null): DeviceModel[] {
+  if (!text) return [];
+  let decoded: unknown;
+  try {
+    decoded = parseJson(text);
+  } catch {
+    return [];
+  }
+  return Array.isArray(decoded) ? DeviceModel.listFromJson(decoded) : [];
+}
+
+/** The stored form of a device list, in order. */
+export function cachedDeviceListText(devices: readonly DeviceModel[]): string {
+  return stringifyJson(devices.map((device) => device.toJson()));
 }

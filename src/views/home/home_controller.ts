@@ -10,7 +10,14 @@ import {
   toApiResponseAs,
 } from '../../models/api_response';
 import { DeviceDetailModel } from '../../models/home/device_detail_model';
-import { containsDevice, DeviceModel, indexOfDevice } from '../../models/home/device_model';
+import {
+  cachedDeviceListText,
+  containsDevice,
+  DEVICE_LIST_CACHE_KEY,
+  DeviceModel,
+  indexOfDevice,
+  readCachedDeviceList,
+} from '../../models/home/device_model';
 import { TrackSummary } from '../../models/home/track_summary';
 import { DeviceRouteArgs, MileageRouteArgs, PlaybackRouteArgs } from '../../models/route_arguments';
 import { trackQuery } from '../../models/vehicle/track_query';
@@ -34,7 +41,7 @@ import {
   transformToWGS84,
 } from '../../utils/coord_transform';
 import { getCurrentLocation } from '../../utils/get_current_position';
-import { parseJson, stringifyJson } from '../../utils/json';
+import { stringifyJson } from '../../utils/json';
 import { type LatLng, latLng } from '../../utils/lat_lng';
 import { Log } from '../../utils/logger';
 import { describeError } from '../../utils/mask';
@@ -47,7 +54,7 @@ import { MapController } from '../../widgets/map/map_controller';
 import type { RefreshErrorText } from '../../widgets/pull_to_refresh_state';
 import type { HomeRepository } from './home_repository';
 
-export const LIST_CACHE_KEY = 'device.list_cache';
+export const LIST_CACHE_KEY = DEVICE_LIST_CACHE_KEY;
 export const SELECTED_INFO_KEY = 'selected_device_info';
 export const SELECTED_INDEX_KEY = 'selected_device_index';
 
@@ -83,18 +90,6 @@ function positionTimeOf(record: JsonMap): string {
     if (text !== '' && text !== 'null') return text;
   }
   return '';
-}
-
-/** The stored device list: unreadable or non-list text gives an empty list. */
-function readCachedDeviceList(text: string | null): DeviceModel[] {
-  if (!text) return [];
-  let decoded: unknown;
-  try {
-    decoded = parseJson(text);
-  } catch {
-    return [];
-  }
-  return Array.isArray(decoded) ? DeviceModel.listFromJson(decoded) : [];
 }
 
 /** The first device of the list with the same device number, else the same id. */
@@ -438,7 +433,7 @@ export class HomeController extends Controller {
   }
 
   private cacheDeviceList(list: readonly DeviceModel[]): void {
-    writeInBackground(setSession(LIST_CACHE_KEY, stringifyJson(list.map((device) => device.toJson()))));
+    writeInBackground(setSession(LIST_CACHE_KEY, cachedDeviceListText(list)));
   }
 
   private deviceByKey(key: string | null): DeviceModel | null {

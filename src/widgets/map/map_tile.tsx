@@ -23,7 +23,8 @@ import { BaseTileLayer, OverlayTileLayer } from './tile_layers';
 import './map.css';
 
 /** Space kept free around the content when the map fits itself to it. */
-const FIT_PADDING = 48;
+/** The margin a fit to the content keeps around it, in pixels. */
+export const FIT_PADDING = 48;
 
 export interface MapTileProps {
   /** Text of the hint pill; empty shows none. */

@@ -16,6 +16,7 @@ import type { DeviceModel } from '../../../models/home/device_model';
 import { DeviceRouteArgs } from '../../../models/route_arguments';
 import { platform } from '../../../platform/index';
 import { DevicePositionCache } from '../../../services/device_position_cache';
+import { lastPositionQuery } from '../../../services/device_position_service';
 import { type SelfLocationHost, SelfLocationMapMixin } from '../../../services/self_location_map_mixin';
 import { UserLocationService } from '../../../services/user_location_service';
 import { deviceIconPath } from '../../../utils/car_icon';
@@ -25,13 +26,7 @@ import type { LatLng } from '../../../utils/lat_lng';
 import { isProgrammingError } from '../../../utils/programming_error';
 import { MapController } from '../../../widgets/map/map_controller';
 import type { MapMarker } from '../../../widgets/map/map_types';
-import {
-  firstPosition,
-  glideDurationMs,
-  headingAfterFix,
-  lastPositionQuery,
-  type TrackingFix,
-} from './tracking_position';
+import { firstPosition, glideDurationMs, headingAfterFix, type TrackingFix } from './tracking_position';
 import type { TrackingRepository } from './tracking_repository';
 
 export const NO_DEVICE_TEXT = '设备信息不存在';
@@ -366,7 +361,9 @@ export class TrackingController extends Controller implements RouteAware, SelfLo
 
   private async fetchPosition(device: DeviceModel): Promise<PositionOutcome> {
     try {
-      const response = toApiResponse(await this.repository.getDeviceLastPosition(lastPositionQuery(device)));
+      const response = toApiResponse(
+        await this.repository.getDeviceLastPosition(lastPositionQuery(device, { forTracking: true })),
+      );
       if (response.isSuccess) {
         const fix = firstPosition(response.data);
         return fix === null ? { kind: 'none' } : { kind: 'position', fix };
