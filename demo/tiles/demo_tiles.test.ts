@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { describe, expect, it, vi } from 'vitest';
 import { MapTileConfig } from '../../src/models/app/map_tile_config';
 import { demoMapTileConfig, parseDemoTileRequest } from './demo_tiles';
-import { serveDemoTile } from './vite_tiles_plugin';
+import { serveDemoTile } from './serve_demo_tile';
 
 function serve(url: string, host = 'b.tiles.localhost:4317', method = 'GET') {
   const headers = new Map<string, string>();
