@@ -32,6 +32,7 @@ export interface DemoHttpServerOptions {
 /** What a test sees of one API request, as it reached the server. */
 export interface RecordedRequest {
   readonly method: string;
+  /** The path with its query. */
   readonly path: string;
   readonly authorization: string | null;
   readonly clientid: string | null;
@@ -111,7 +112,7 @@ export async function startDemoHttpServer(options: DemoHttpServerOptions): Promi
       if (request.method === 'OPTIONS') return next();
       requests.push({
         method: request.method,
-        path: request.path,
+        path: request.originalUrl,
         authorization: request.get('authorization') ?? null,
         clientid: request.get('clientid') ?? null,
         contentLanguage: request.get('content-language') ?? null,
