@@ -1,8 +1,9 @@
 // What the demo's map tiles show, in GCJ-02 (the system the app draws its tiles in): the streets the demo
 // vehicles drive, named after their crossings, with the river, West Lake and a few parks around them.
 
-import { type Point, wgsToGcj } from '../geo';
-import { type Place, ROUTES } from '../roads';
+// Vite's config loader reads this file itself (through the tile server), and wants extensions written out.
+import { type Point, wgsToGcj } from '../geo.ts';
+import { type Place, ROUTES } from '../roads.ts';
 
 export interface Street {
   readonly from: Point;

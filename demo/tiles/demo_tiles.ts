@@ -1,7 +1,7 @@
 // Tiles drawn by our own code for the demo and the tests, which cannot reach real tile servers: the demo's
 // streets, blocks, river, lake and parks, with Chinese names, in a standard and a satellite-like look.
 
-import type { Point } from '../geo';
+import type { Point } from '../geo.ts';
 import {
   type Area,
   BLOCK_STEP,
@@ -12,7 +12,7 @@ import {
   RIVER,
   RIVER_WIDTH_M,
   STREETS,
-} from './city_map';
+} from './city_map.ts';
 
 export const DEMO_TILE_PATH = '/demo-tiles/';
 export const DEMO_TILE_SUBDOMAINS = ['a', 'b', 'c'] as const;
