@@ -1,7 +1,8 @@
 // A small piece of Hangzhou's street grid: the crossings the demo vehicles drive between. Coordinates were
 // read off a GCJ-02 street map and are converted once to WGS-84, the system the service answers in.
 
-import { distanceMeters, gcjToWgs, type Point } from './geo';
+// Vite's config loader reads this file itself (through the tile server), and wants the extension written out.
+import { distanceMeters, gcjToWgs, type Point } from './geo.ts';
 
 export interface Place extends Point {
   readonly name: string;

@@ -12,6 +12,9 @@ const demo = typeof import.meta.env === 'object' && import.meta.env.VITE_DEMO ==
 /** Where the demo service answers, same-origin, in the demo build. */
 export const DEMO_API_PATH = '/demo-api';
 
+/** Where the demo serves the H5 site (legal documents, customer service), same-origin, in the demo build. */
+export const DEMO_H5_PATH = '/demo-h5';
+
 // WeChat (sign-in, pay, mini programs), Alipay and phone calls.
 const DEFAULT_EXTERNAL_URL_SCHEMES = 'weixin,weixinULAPI,alipay,alipays,tel';
 
@@ -31,7 +34,7 @@ export const settings = {
   apiClientId: text(env.VITE_API_CLIENT_ID),
   tenantId: text(env.VITE_TENANT_ID) || '000000',
   builtInApiUrl: demo ? demoApiUrl() : text(env.VITE_BUILTIN_API_URL),
-  h5BaseUrl: text(env.VITE_H5_BASE_URL),
+  h5BaseUrl: demo ? `${demoOrigin()}${DEMO_H5_PATH}` : text(env.VITE_H5_BASE_URL),
   wechatAppId: text(env.VITE_WECHAT_APP_ID),
   wechatUniversalLink: text(env.VITE_WECHAT_UNIVERSAL_LINK),
   jverifyAppKey: text(env.VITE_JVERIFY_APP_KEY),
@@ -42,7 +45,10 @@ export const settings = {
   powerCommandParam: text(env.VITE_POWER_COMMAND_PARAM),
 } as const;
 
+function demoOrigin(): string {
+  return typeof location === 'undefined' ? 'http://127.0.0.1:5173' : location.origin;
+}
+
 function demoApiUrl(): string {
-  const origin = typeof location === 'undefined' ? 'http://127.0.0.1:5173' : location.origin;
-  return `${origin}${DEMO_API_PATH}`;
+  return `${demoOrigin()}${DEMO_API_PATH}`;
 }
