@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-import { demoTilesPlugin } from './demo/tiles/vite_tiles_plugin.ts';
+import { demoPagesPlugin } from './demo/vite_demo_plugin.ts';
 
 const mswWorker = fileURLToPath(new URL('./node_modules/msw/lib/mockServiceWorker.js', import.meta.url));
 
@@ -24,7 +24,7 @@ function demoServiceWorker(): Plugin {
 
 export default defineConfig(({ mode }) => ({
   envDir: 'config',
-  plugins: [react(), ...(mode === 'demo' ? [demoServiceWorker(), demoTilesPlugin()] : [])],
+  plugins: [react(), ...(mode === 'demo' ? [demoServiceWorker(), demoPagesPlugin()] : [])],
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 1500,

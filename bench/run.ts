@@ -1,24 +1,32 @@
-// Runs every bench/*.bench.ts; each exports its benchmark as `benchmark`, timed here or timing itself.
+// Runs every bench/*.bench.ts. A file exports its targets as `targets` (ratios, long-frame shares,
+// absolute bounds), or ratios as `benchmark` or `benchmarks`; each target counts once, met or missed.
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { type Benchmark, formatResult, measure, measureTimed, type TimedBenchmark } from './harness';
+import { type Benchmark, measure, measureTimed, type TimedBenchmark } from './harness';
+import { type BenchTarget, runTargets } from './targets';
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
 const files = readdirSync(benchDir)
   .filter((name) => name.endsWith('.bench.ts'))
   .sort();
 
+const measureRatio = async (benchmark: Benchmark | TimedBenchmark) =>
+  'timeRounds' in benchmark ? measureTimed(benchmark) : measure(benchmark);
+
+let count = 0;
 let missed = 0;
 for (const file of files) {
-  const { benchmark } = (await import(pathToFileURL(join(benchDir, file)).href)) as {
-    benchmark: Benchmark | TimedBenchmark;
+  const module = (await import(pathToFileURL(join(benchDir, file)).href)) as {
+    targets?: readonly BenchTarget[];
+    benchmark?: Benchmark | TimedBenchmark;
+    benchmarks?: readonly (Benchmark | TimedBenchmark)[];
   };
-  const result = 'timeRounds' in benchmark ? await measureTimed(benchmark) : measure(benchmark);
-  console.log(formatResult(benchmark, result));
-  if (!result.targetMet) {
-    missed += 1;
-  }
+  const ratios = module.benchmarks ?? (module.benchmark ? [module.benchmark] : []);
+  const targets = module.targets ?? ratios.map((benchmark) => ({ kind: 'ratio' as const, benchmark }));
+  const outcome = await runTargets(targets, measureRatio, (report) => console.log(report));
+  count += outcome.count;
+  missed += outcome.missed;
 }
-console.log(`${files.length} benchmark(s), ${missed} target(s) missed`);
+console.log(`${files.length} benchmark file(s), ${count} target(s), ${missed} missed`);
 process.exitCode = missed > 0 ? 1 : 0;

@@ -5,6 +5,7 @@
 // glide's 60 frames last one frame longer, so at most 5 % longer means fewer than 5 % long frames.
 import { Worker } from 'node:worker_threads';
 import type { Benchmark } from './harness';
+import type { BenchTarget } from './targets';
 import type { GlideBenchReply, GlideBenchRequest } from './tracking_glide_worker';
 
 const FIXES = 5000;
@@ -84,16 +85,25 @@ console.log(
   [
     `tracking glide in Chromium, ${opened.routeLength.toLocaleString('en')} fixes drawn, camera at zoom 17`,
     `  tracking ${TRACKING_MS / 1000} s (the car glided ${Math.round(tracked.carMovedMetres)} m): ` +
-      `${(share * 100).toFixed(1)}% of ${tracked.intervals.length} frames longer than ${FRAME_BUDGET_MS} ms ` +
-      `(target under ${MAX_LONG_SHARE * 100}%): ${share < MAX_LONG_SHARE ? 'met' : 'MISSED'}`,
+      `${tracked.intervals.length} frames`,
     `  longest frame gap ${Math.max(...tracked.intervals).toFixed(1)} ms; main thread busy ` +
       `${tracked.busyPerFrameMs.toFixed(2)} ms per frame (parked in the same run: ${tracked.parkedBusyPerFrameMs.toFixed(2)} ms)`,
   ].join('\n'),
 );
 
-export const benchmark: Benchmark = {
+const benchmark: Benchmark = {
   name: `tracking glide in Chromium, ${FIXES.toLocaleString('en')} fixes drawn: ${FRAMES} frames`,
   baseline: { label: 'car parked', run: timedRun('park') },
   candidate: { label: 'car gliding, camera following', run: timedRun('glide') },
   maxRatio: 1 + MAX_LONG_SHARE,
 };
+
+export const targets: readonly BenchTarget[] = [
+  {
+    kind: 'share',
+    name: `tracking glide in Chromium: frames longer than ${FRAME_BUDGET_MS} ms over ${TRACKING_MS / 1000} s of tracking`,
+    share,
+    max: MAX_LONG_SHARE,
+  },
+  { kind: 'ratio', benchmark },
+];

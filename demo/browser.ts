@@ -3,12 +3,12 @@
 // signed-in session and whatever the user changed.
 
 import { setupWorker } from 'msw/browser';
-import { navigation } from '../src/framework/navigation';
-import { setPlatform } from '../src/platform';
-import { FakeScanner } from '../src/platform/scanner';
+import { MapTileConfig } from '../src/models/app/map_tile_config';
+import { MapSettings } from '../src/services/map_settings';
 import { DEMO_API_PATH } from '../src/settings';
 import { createDemoHandlers } from './handlers';
 import { createDemoStore, type DemoStore } from './store';
+import { installDemoTestHook } from './test_hook';
 import { demoMapTileConfig } from './tiles/demo_tiles';
 
 const STORAGE_KEY = 'karvo.demo.store.v1';
@@ -35,6 +35,8 @@ function saveStore(store: DemoStore): void {
 }
 
 export async function startDemoWorker(): Promise<void> {
+  // The hook goes in first: it also puts the demo's push SDK in place before the app asks for it.
+  installDemoTestHook(window);
   const store = loadStore();
   const worker = setupWorker(...createDemoHandlers(`${location.origin}${DEMO_API_PATH}`, store));
   worker.events.on('response:mocked', () => saveStore(store));
@@ -43,27 +45,8 @@ export async function startDemoWorker(): Promise<void> {
     quiet: true,
     serviceWorker: { url: '/mockServiceWorker.js' },
   });
+  // Before the first map: the demo's own tile sources, so that no start asks an outside tile host while
+  // "/app/map/config" is still on its way.
+  const mapConfig = MapTileConfig.fromJson(store.mapConfig);
+  await MapSettings.refreshFromServer(async () => mapConfig, { force: true });
 }
-
-declare global {
-  interface Window {
-    /** Demo builds only: end-to-end tests open routes that no screen links to yet. */
-    karvoDemo?: {
-      pushRoute(route: string, args?: unknown): void;
-      /** Puts a scriptable camera scanner in place of the browser's missing one; `scanner` is it. */
-      installFakeScanner(): FakeScanner;
-      scanner?: FakeScanner;
-    };
-  }
-}
-
-const demoHook: NonNullable<Window['karvoDemo']> = {
-  pushRoute: (route, args) => void navigation.push(route, args),
-  installFakeScanner: () => {
-    const scanner = new FakeScanner();
-    setPlatform({ scanner });
-    demoHook.scanner = scanner;
-    return scanner;
-  },
-};
-window.karvoDemo = demoHook;

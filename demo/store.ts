@@ -368,7 +368,7 @@ const DEVICE_SEEDS: readonly DeviceSeed[] = [
     deviceType: WIRED,
     sim: 'ctcc',
     online: true,
-    route: { route: 2, reverse: false, kind: 'commuter' },
+    route: { route: 2, reverse: false, kind: 'commuter', lateTrip: true },
     status: { batteryPercent: 100, voltage: 12.9, signalStrength: 19, satelliteCount: 11 },
     serviceDays: 96,
   },

@@ -21,7 +21,7 @@ function hud(page: Page) {
 
 /** Opens a route by name through the demo build's hook. */
 async function pushRoute(page: Page, route: string): Promise<void> {
-  await page.evaluate((name) => window.karvoDemo?.pushRoute(name), route);
+  await page.evaluate((name) => window.karvoDemo?.push(name), route);
   await waitForRoute(page, route);
 }
 

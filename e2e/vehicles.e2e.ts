@@ -34,18 +34,18 @@ function hud(page: Page) {
 /** The demo build's fake camera scanner, put in place of the browser's missing one. */
 async function installFakeScanner(page: Page, script: { permission?: string; requestAnswer?: string } = {}) {
   await page.evaluate((s) => {
-    const scanner = window.karvoDemo?.installFakeScanner();
+    const scanner = window.karvoDemo?.installFake('scanner');
     if (!scanner) throw new Error('no demo hook');
     Object.assign(scanner, s);
   }, script);
 }
 
 async function emitCodes(page: Page, ...codes: string[]): Promise<void> {
-  await page.evaluate((values) => window.karvoDemo?.scanner?.emit(...values), codes);
+  await page.evaluate((values) => window.karvoDemo?.fake('scanner').emit(...values), codes);
 }
 
 async function pushRoute(page: Page, route: string): Promise<void> {
-  await page.evaluate((name) => window.karvoDemo?.pushRoute(name), route);
+  await page.evaluate((name) => window.karvoDemo?.push(name), route);
   await waitForRoute(page, route);
 }
 
@@ -149,7 +149,7 @@ test('the scan screen explains a refused camera, and points to the settings when
     assert.deepEqual(await overlay.getByRole('button').allInnerTexts(), ['重试']);
 
     await page.evaluate(() => {
-      const scanner = window.karvoDemo?.scanner;
+      const scanner = window.karvoDemo?.fake('scanner');
       if (scanner) scanner.requestAnswer = 'deniedForever';
     });
     await overlay.getByRole('button', { name: '重试' }).click();

@@ -1,15 +1,19 @@
 // The one place that reads build-time settings; everything else imports from here.
-const env = import.meta.env;
+// Outside Vite (the Node benchmarks) there are no build-time settings: the defaults hold.
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
 // Compared as a literal so that the bundler folds it and production builds keep no demo address.
-const demo = import.meta.env.VITE_DEMO === 'true';
+const demo = typeof import.meta.env === 'object' && import.meta.env.VITE_DEMO === 'true';
 
 /** Where the demo service answers, same-origin, in the demo build. */
 export const DEMO_API_PATH = '/demo-api';
+
+/** Where the demo serves the H5 site (legal documents, customer service), same-origin, in the demo build. */
+export const DEMO_H5_PATH = '/demo-h5';
 
 // WeChat (sign-in, pay, mini programs), Alipay and phone calls.
 const DEFAULT_EXTERNAL_URL_SCHEMES = 'weixin,weixinULAPI,alipay,alipays,tel';
@@ -30,16 +34,21 @@ export const settings = {
   apiClientId: text(env.VITE_API_CLIENT_ID),
   tenantId: text(env.VITE_TENANT_ID) || '000000',
   builtInApiUrl: demo ? demoApiUrl() : text(env.VITE_BUILTIN_API_URL),
-  h5BaseUrl: text(env.VITE_H5_BASE_URL),
+  h5BaseUrl: demo ? `${demoOrigin()}${DEMO_H5_PATH}` : text(env.VITE_H5_BASE_URL),
   wechatAppId: text(env.VITE_WECHAT_APP_ID),
   wechatUniversalLink: text(env.VITE_WECHAT_UNIVERSAL_LINK),
   jverifyAppKey: text(env.VITE_JVERIFY_APP_KEY),
   buglyAppId: text(env.VITE_BUGLY_APP_ID),
   /** Link schemes a web page in the app may hand to another app, lower case; every other one is refused. */
   externalUrlSchemes: schemeList(env.VITE_EXTERNAL_URL_SCHEMES),
+  /** The fixed parameter of the fuel-and-power commands; never logged or shown. */
+  powerCommandParam: text(env.VITE_POWER_COMMAND_PARAM),
 } as const;
 
+function demoOrigin(): string {
+  return typeof location === 'undefined' ? 'http://127.0.0.1:5173' : location.origin;
+}
+
 function demoApiUrl(): string {
-  const origin = typeof location === 'undefined' ? 'http://127.0.0.1:5173' : location.origin;
-  return `${origin}${DEMO_API_PATH}`;
+  return `${demoOrigin()}${DEMO_API_PATH}`;
 }

@@ -13,15 +13,33 @@ export interface RouteViewProps {
  */
 export type RouteBinding = (args: unknown, tag: string | undefined) => void;
 
-export interface RouteDefinition {
-  readonly route: string;
+/** A screen's module: its view and what its page needs registered. */
+export interface ScreenModule {
   readonly view: ComponentType<RouteViewProps>;
   readonly binding?: RouteBinding;
+}
+
+interface RouteCommon {
+  readonly route: string;
   /** 'none': the page appears at once (tab routes); 'default': the iOS slide. */
   readonly transition: 'default' | 'none';
   /** Derives the page's tag from the route argument. */
   readonly tag?: (args: unknown) => string;
 }
+
+/**
+ * A route shows a view at hand, or a screen whose module loads on the route's first use
+ * (`screen: () => import('.../x_screen')`): its binding runs once the module is in, before its view.
+ */
+export type RouteDefinition = RouteCommon &
+  (
+    | {
+        readonly view: ComponentType<RouteViewProps>;
+        readonly binding?: RouteBinding;
+        readonly screen?: never;
+      }
+    | { readonly screen: () => Promise<ScreenModule>; readonly view?: never; readonly binding?: never }
+  );
 
 /** One page on the stack. */
 export interface RouteEntry {
@@ -77,6 +95,11 @@ export class Navigation {
   private forward: RouteEntry[] = [];
   private readonly results = new Map<string, (result: unknown) => void>();
   private definitions = new Map<string, RouteDefinition>();
+  /** Screens whose module is in, by route. */
+  private readonly screens = new Map<string, ScreenModule>();
+  /** Modules on their way (or failed: null), by route. */
+  private readonly screenLoads = new Map<string, Promise<ScreenModule | null>>();
+  private readonly failedScreens = new Set<string>();
   private observers: readonly NavigationObserver[] = [];
   private readonly queue: RouterCommand[] = [];
   private inFlight: RouterCommand | null = null;
@@ -120,6 +143,9 @@ export class Navigation {
     this.queue.length = 0;
     this.inFlight = null;
     this.definitions = new Map(routes.map((definition) => [definition.route, definition]));
+    this.screens.clear();
+    this.screenLoads.clear();
+    this.failedScreens.clear();
     this.observers = observers;
     const entry = this.enter(initialRoute, undefined);
     this.notify((observer) => observer.didChangeCurrent?.(entry));
@@ -273,8 +299,48 @@ export class Navigation {
   }
 
   private bind(entry: RouteEntry): void {
-    const binding = this.definition(entry.route).binding;
+    const definition = this.definition(entry.route);
+    if (definition.screen && !this.screens.has(entry.route)) {
+      // A module that failed to arrive is asked for again when its route is entered again.
+      if (this.failedScreens.delete(entry.route)) this.screenLoads.delete(entry.route);
+      void this.loadScreen(entry.route);
+      return;
+    }
+    const binding = definition.binding ?? this.screens.get(entry.route)?.binding;
     if (binding) this.registry.runBinding(entry.id, () => binding(entry.args, entry.tag));
+  }
+
+  /** The route's screen module, or null when it could not be loaded. */
+  loadScreen(route: string): Promise<ScreenModule | null> {
+    let load = this.screenLoads.get(route);
+    if (load) return load;
+    const screen = this.definition(route).screen;
+    if (!screen) return Promise.resolve(null);
+    load = screen().then(
+      (module) => {
+        this.screens.set(route, module);
+        // The pages of the route entered while it loaded get their registrations before their view.
+        for (const entry of this.entries) if (entry.route === route) this.bind(entry);
+        return module;
+      },
+      (error: unknown) => {
+        this.failedScreens.add(route);
+        console.error(`screen ${route} did not load`, error);
+        return null;
+      },
+    );
+    this.screenLoads.set(route, load);
+    return load;
+  }
+
+  /** The route's screen module when it is in (always null for a route with a view at hand). */
+  loadedScreen(route: string): ScreenModule | null {
+    return this.screens.get(route) ?? null;
+  }
+
+  /** Whether the entry is on the stack now. */
+  isOnStack(id: string): boolean {
+    return this.entries.some((entry) => entry.id === id);
   }
 
   private definition(route: string): RouteDefinition {

@@ -1,8 +1,11 @@
 import { IonApp } from '@ionic/react';
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { describe, expect, test } from 'vitest';
-import { navigation, type RouteDefinition, useRouteArgs } from './navigation';
+import { describe, expect, test, vi } from 'vitest';
+import { Controller } from './controller';
+import { useController } from './hooks';
+import { navigation, type RouteDefinition, type ScreenModule, useRouteArgs } from './navigation';
 import { AppNavigator } from './navigator';
+import { registry } from './registry';
 
 function Page() {
   const args = useRouteArgs<string>();
@@ -79,5 +82,87 @@ describe('AppNavigator', () => {
     act(() => window.history.back());
     await waitFor(() => expect(navigation.currentRoute).toBe('/'));
     await waitFor(() => expect(pages(container).shown).toEqual(['/']));
+  });
+});
+
+class GreetingController extends Controller {
+  readonly text = 'hello from the screen';
+}
+
+function Greeting() {
+  return <p>{useController(GreetingController).text}</p>;
+}
+
+describe('a screen that loads on first use', () => {
+  function deferred<T>() {
+    let resolve!: (value: T) => void;
+    let reject!: (error: unknown) => void;
+    const promise = new Promise<T>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    return { promise, resolve, reject };
+  }
+
+  function lazyRoutes(load: () => Promise<ScreenModule>): RouteDefinition[] {
+    return [
+      { route: '/', view: Page, transition: 'none' },
+      { route: '/greeting', screen: load, transition: 'none' },
+    ];
+  }
+
+  const module: ScreenModule = {
+    view: Greeting,
+    binding: () => registry.lazyPut(GreetingController, () => new GreetingController()),
+  };
+
+  test('registers its binding before its view looks the controller up, and disposes it on leaving', async () => {
+    const arrival = deferred<ScreenModule>();
+    let loads = 0;
+    render(
+      <IonApp>
+        <AppNavigator
+          routes={lazyRoutes(() => {
+            loads += 1;
+            return arrival.promise;
+          })}
+          initialRoute="/"
+          onBackAtFirstRoute={() => {}}
+        />
+      </IonApp>,
+    );
+    await act(async () => void navigation.push('/greeting'));
+    expect(registry.isRegistered(GreetingController)).toBe(false);
+    await act(async () => arrival.resolve(module));
+    await waitFor(() => expect(screen.getByText('hello from the screen')).toBeTruthy());
+    act(() => navigation.back());
+    expect(registry.isRegistered(GreetingController)).toBe(false);
+    await act(async () => void navigation.push('/greeting'));
+    expect(registry.isRegistered(GreetingController)).toBe(true);
+    expect(loads).toBe(1);
+    act(() => navigation.back());
+  });
+
+  test('a module that fails to load leaves the page empty and is asked for again on the next visit', async () => {
+    const first = deferred<ScreenModule>();
+    const loads = [first.promise, Promise.resolve(module)];
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { container } = render(
+      <IonApp>
+        <AppNavigator
+          routes={lazyRoutes(() => loads.shift()!)}
+          initialRoute="/"
+          onBackAtFirstRoute={() => {}}
+        />
+      </IonApp>,
+    );
+    await act(async () => void navigation.push('/greeting'));
+    await act(async () => first.reject(new Error('chunk missing')));
+    expect(container.querySelector('[data-route="/greeting"]')?.textContent).toBe('');
+    expect(error).toHaveBeenCalled();
+    act(() => navigation.back());
+    await act(async () => void navigation.push('/greeting'));
+    await waitFor(() => expect(screen.getByText('hello from the screen')).toBeTruthy());
+    act(() => navigation.back());
   });
 });

@@ -1,6 +1,6 @@
 import { IonPage, IonRouterContext, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Suspense, useContext, useEffect, useRef, useState } from 'react';
+import { Suspense, use, useContext, useEffect, useRef, useState } from 'react';
 import { Route, useParams } from 'react-router-dom';
 import { listenToBackButton } from './back_button';
 import {
@@ -11,6 +11,7 @@ import {
   type RouteEntry,
   RouteEntryContext,
   type RouterPort,
+  type RouteViewProps,
   routeUrl,
 } from './navigation';
 
@@ -99,10 +100,24 @@ function RoutePage({ definition }: { definition: RouteDefinition }) {
       {entry && (
         <RouteEntryContext.Provider value={entry}>
           <Suspense fallback={null}>
-            <View tag={entry.tag} />
+            {View ? (
+              <View tag={entry.tag} />
+            ) : (
+              <LazyScreenView tag={entry.tag} route={definition.route} entry={entry} />
+            )}
           </Suspense>
         </RouteEntryContext.Provider>
       )}
     </IonPage>
   );
+}
+
+/** A screen whose module loads on first use; its page stays empty while it loads (or if it cannot). */
+function LazyScreenView({ tag, route, entry }: RouteViewProps & { route: string; entry: RouteEntry }) {
+  const screen = navigation.loadedScreen(route) ?? use(navigation.loadScreen(route));
+  // A page that left the stack while its module loaded has no registrations: it shows nothing.
+  const [bound] = useState(() => navigation.isOnStack(entry.id));
+  if (screen === null || !bound) return null;
+  const View = screen.view;
+  return <View tag={tag} />;
 }

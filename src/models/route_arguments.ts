@@ -2,8 +2,8 @@
 // map (from a push notification, a web page or older code) and gives null when the argument is unusable.
 
 import { parseDateTime } from '../utils/time_utils';
-import { type JsonMap, nullableDoubleValue, stringValue } from './api_response';
-import { DeviceModel, isPlainMap } from './home/device_model';
+import { isJsonMap, type JsonMap, nullableDoubleValue, stringValue } from './api_response';
+import { DeviceModel } from './home/device_model';
 
 /** The short key wins; the long one is read only when the short one is absent or null. */
 function coordinateFrom(map: JsonMap, shortKey: string, longKey: string): number | null {
@@ -35,7 +35,7 @@ export class DeviceRouteArgs {
   static deviceFrom(raw: unknown): DeviceModel | null {
     if (raw instanceof DeviceRouteArgs) return raw.device;
     if (raw instanceof DeviceModel) return raw;
-    if (!isPlainMap(raw)) return null;
+    if (!isJsonMap(raw)) return null;
     const device = DeviceModel.fromJson(raw);
     return device.deviceId === '' ? null : device;
   }
@@ -48,7 +48,7 @@ export class DeviceRouteArgs {
     if (raw instanceof DeviceRouteArgs) {
       latitude = raw.latitude;
       longitude = raw.longitude;
-    } else if (isPlainMap(raw)) {
+    } else if (isJsonMap(raw)) {
       latitude = coordinateFrom(raw, 'lat', 'latitude');
       longitude = coordinateFrom(raw, 'lng', 'longitude');
     }
@@ -86,7 +86,7 @@ export class PlaybackRouteArgs {
     if (raw instanceof PlaybackRouteArgs) return raw;
     const device = DeviceRouteArgs.deviceFrom(raw);
     if (!device) return null;
-    if (!isPlainMap(raw)) {
+    if (!isJsonMap(raw)) {
       return new PlaybackRouteArgs({ device, latitude: device.latitude, longitude: device.longitude });
     }
     return new PlaybackRouteArgs({
@@ -115,7 +115,7 @@ export class MileageRouteArgs {
     if (raw instanceof MileageRouteArgs) return raw;
     const device = DeviceRouteArgs.deviceFrom(raw);
     if (!device) return null;
-    if (!isPlainMap(raw)) return new MileageRouteArgs({ device });
+    if (!isJsonMap(raw)) return new MileageRouteArgs({ device });
     return new MileageRouteArgs({
       device,
       startTime: _parseDateTime(raw.startTime),
@@ -144,7 +144,7 @@ export class RechargeRouteArgs {
     if (raw instanceof RechargeRouteArgs) {
       return raw.isContinuePay || raw.deviceNo.trim() !== '' ? raw : null;
     }
-    if (!isPlainMap(raw)) return null;
+    if (!isJsonMap(raw)) return null;
     const deviceNo = trimmedText(raw.deviceNo);
     const orderNo = trimmedText(raw.continueOrderNo);
     if (deviceNo === '' && orderNo === '') return null;
@@ -193,7 +193,7 @@ export class WebContentRouteArgs {
 
   static parse(raw: unknown): WebContentRouteArgs | null {
     if (raw instanceof WebContentRouteArgs) return raw;
-    if (!isPlainMap(raw)) return null;
+    if (!isJsonMap(raw)) return null;
     const url = trimmedText(raw.url);
     const assetPath = trimmedText(raw.assetPath);
     if (url === '' && assetPath === '') return null;
@@ -232,7 +232,7 @@ export class BindPhoneArgs {
 
   static parse(raw: unknown): BindPhoneArgs | null {
     if (raw instanceof BindPhoneArgs) return raw.bindTicket.trim() === '' ? null : raw;
-    if (!isPlainMap(raw)) return null;
+    if (!isJsonMap(raw)) return null;
     const bindTicket = trimmedText(raw.bindTicket);
     if (bindTicket === '') return null;
     return new BindPhoneArgs({ bindTicket, provider: trimmedText(raw.provider).toLowerCase() });
@@ -251,7 +251,7 @@ export class SetPasswordArgs {
 
   static parse(raw: unknown): SetPasswordArgs | null {
     if (raw instanceof SetPasswordArgs) return raw.phonenumber.trim() === '' ? null : raw;
-    if (!isPlainMap(raw)) return null;
+    if (!isJsonMap(raw)) return null;
     const given = raw.phonenumber;
     const phonenumber = trimmedText(given === null || given === undefined ? raw.phone : given);
     if (phonenumber === '') return null;

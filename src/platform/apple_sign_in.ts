@@ -1,4 +1,5 @@
 import { CapacitorException } from '@capacitor/core';
+import { HOST_PLUGINS } from './host_plugins';
 import { hostPlugin, requireHostPlugin } from './sdk_plugin';
 
 /** What Sign in with Apple gives back. */
@@ -27,7 +28,7 @@ export interface AppleSignIn {
   requestCredential(request: { hashedNonce: string }): Promise<AppleCredential>;
 }
 
-const PLUGIN = 'KarvoAppleSignIn';
+const PLUGIN = HOST_PLUGINS.appleSignIn;
 
 interface AppleSignInPlugin {
   isAvailable(): Promise<{ available?: unknown }>;

@@ -8,15 +8,18 @@ import { createAppleSignIn } from './apple_sign_in';
 import { createHardwareBackButton } from './back_button';
 import { createClipboard } from './clipboard';
 import { createDeviceInfoSource } from './device_info';
+import { createGalleryWriter } from './gallery_writer';
 import { createGeolocation } from './geolocation';
 import { createHaptics } from './haptics';
 import { createJverifySdk } from './jverify_sdk';
 import { createMethodChannelProvider } from './method_channel';
 import { createOutsideMapApps } from './outside_map_apps';
 import { createPreferences } from './preferences';
+import { createPushSdk } from './push_sdk';
 import { createScanner } from './scanner';
 import { createSecureStore } from './secure_store';
 import { createStatusBar } from './status_bar';
+import { createUrlLauncher } from './url_launcher';
 import { createWebViewPlatform } from './web_view';
 import { createWechatSdk } from './wechat_sdk';
 
@@ -34,11 +37,14 @@ function defaultPlatform() {
     deviceInfo: createDeviceInfoSource(),
     geolocation: createGeolocation(),
     outsideMapApps: createOutsideMapApps(),
+    urlLauncher: createUrlLauncher(),
+    gallery: createGalleryWriter(),
     webView: createWebViewPlatform(),
     jverify: createJverifySdk(),
     wechat: createWechatSdk(),
     alipay: createAlipaySdk(),
     appleSignIn: createAppleSignIn(),
+    push: createPushSdk(),
     scanner: createScanner(),
   };
 }

@@ -1,6 +1,7 @@
+import { HOST_CHANNELS } from './host_plugins';
 import { platform } from './index';
 
-export const INSTALL_SOURCE_CHANNEL = 'com.karvo.app/install_source';
+export const INSTALL_SOURCE_CHANNEL = HOST_CHANNELS.installSource;
 
 /**
  * The host app's knowledge of where the app was installed from. Both methods reject as the channel does:

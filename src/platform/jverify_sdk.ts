@@ -1,4 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
+import { HOST_PLUGINS } from './host_plugins';
 import { hostPlugin, pluginMap, requireHostPlugin, SdkUnavailableError } from './sdk_plugin';
 
 /** A map as the carrier one-tap SDK answers it ("code", "message", "result", number keys, ...). */
@@ -165,7 +166,7 @@ export interface JverifySdk {
   dismissLoginAuthPage(): Promise<void>;
 }
 
-const PLUGIN = 'KarvoJverify';
+const PLUGIN = HOST_PLUGINS.jverify;
 
 /**
  * The host app's plugin over the SDK: the layer's calls, except that the two switches take their flag in an

@@ -1,4 +1,5 @@
 import { Capacitor, CapacitorException, registerPlugin } from '@capacitor/core';
+import { HOST_PLUGINS } from './host_plugins';
 
 export type ChannelArgs = Record<string, unknown>;
 
@@ -47,7 +48,7 @@ interface HostChannelsPlugin {
   invoke(options: { channel: string; method: string; args: ChannelArgs }): Promise<{ result?: unknown }>;
 }
 
-const HOST_PLUGIN = 'KarvoHostChannels';
+const HOST_PLUGIN = HOST_PLUGINS.channels;
 const hostChannels = registerPlugin<HostChannelsPlugin>(HOST_PLUGIN);
 const UNAVAILABLE_CODES: ReadonlySet<string> = new Set(['UNAVAILABLE', 'UNIMPLEMENTED']);
 

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  type AppLauncherApi,
   CapacitorOutsideMapApps,
   MAP_APP_CRS,
   type MapAppId,
@@ -10,6 +9,7 @@ import {
   mapAppUrl,
   WebOutsideMapApps,
 } from './outside_map_apps';
+import type { AppLauncherApi } from './url_launcher';
 
 // A name a user may give a car: every character that could end a value or start a parameter.
 const NAME = '京A·12345 & dev=1|latlng:0,0;title:x #?/%+';

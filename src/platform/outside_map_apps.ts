@@ -1,6 +1,7 @@
-import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
 import type { MapCoordinateSystem } from '../models/app/map_tile_config';
+import { ANDROID_PACKAGES } from './android_packages';
+import { type AppLauncherApi, appLauncherPlugin } from './url_launcher';
 
 /** The navigation apps the app knows, by the ids of the server's map configuration. */
 export const MAP_APP_IDS = ['amap', 'baidu', 'tencent', 'apple', 'google'] as const;
@@ -160,19 +161,13 @@ export function mapAppUrl(app: MapAppId, request: MapAppRequest, destination: Ma
 }
 
 // Apple Maps has no Android app.
-const ANDROID_PACKAGES: Readonly<Record<MapAppId, string | null>> = {
-  amap: 'com.autonavi.minimap',
-  baidu: 'com.baidu.BaiduMap',
-  tencent: 'com.tencent.map',
+const MAP_APP_PACKAGES: Readonly<Record<MapAppId, string | null>> = {
+  amap: ANDROID_PACKAGES.amap,
+  baidu: ANDROID_PACKAGES.baidu,
+  tencent: ANDROID_PACKAGES.tencentMap,
   apple: null,
-  google: 'com.google.android.apps.maps',
+  google: ANDROID_PACKAGES.googleMaps,
 };
-
-/** What the phone app uses of the AppLauncher plugin. */
-export interface AppLauncherApi {
-  canOpenUrl(options: { url: string }): Promise<{ value: boolean }>;
-  openUrl(options: { url: string }): Promise<{ completed: boolean }>;
-}
 
 /**
  * The phone: an app counts as installed when its package is (Android 11 and later tell only of packages
@@ -184,7 +179,7 @@ export class CapacitorOutsideMapApps implements OutsideMapApps {
   async installedApps(candidates: readonly MapAppId[]): Promise<MapAppId[]> {
     const found = await Promise.all(
       candidates.map(async (app) => {
-        const packageName = ANDROID_PACKAGES[app];
+        const packageName = MAP_APP_PACKAGES[app];
         return packageName !== null && (await this.launcher.canOpenUrl({ url: packageName })).value;
       }),
     );
@@ -215,7 +210,9 @@ export class WebOutsideMapApps implements OutsideMapApps {
 }
 
 export function createOutsideMapApps(): OutsideMapApps {
-  return Capacitor.isNativePlatform() ? new CapacitorOutsideMapApps(AppLauncher) : new WebOutsideMapApps();
+  return Capacitor.isNativePlatform()
+    ? new CapacitorOutsideMapApps(appLauncherPlugin)
+    : new WebOutsideMapApps();
 }
 
 /** Scriptable for tests and the demo; records every link it was asked to open. */
@@ -225,7 +222,12 @@ export class FakeOutsideMapApps implements OutsideMapApps {
   launchFails = false;
   /** While set, `installedApps` waits for it. */
   listingGate: Promise<void> | null = null;
-  readonly opened: Array<{ app: MapAppId; request: MapAppRequest; url: string }> = [];
+  readonly opened: Array<{
+    app: MapAppId;
+    request: MapAppRequest;
+    destination: MapDestination;
+    url: string;
+  }> = [];
 
   async installedApps(candidates: readonly MapAppId[]): Promise<MapAppId[]> {
     await this.listingGate;
@@ -236,6 +238,6 @@ export class FakeOutsideMapApps implements OutsideMapApps {
   async open(app: MapAppId, request: MapAppRequest, destination: MapDestination): Promise<void> {
     const url = mapAppUrl(app, request, destination);
     if (this.launchFails) throw new MapAppLaunchError(app);
-    this.opened.push({ app, request, url });
+    this.opened.push({ app, request, destination, url });
   }
 }

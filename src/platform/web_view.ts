@@ -1,4 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
+import { HOST_PLUGINS } from './host_plugins';
+import { platform } from './index';
 import { hostPlugin } from './sdk_plugin';
 
 /** The name under which pages reach the app: `KarvoApp.postMessage(text)`. */
@@ -41,9 +43,9 @@ export interface WebViewPlatform {
   readonly assetOrigin: string;
   /** The web view reports to `callbacks` from the start, so the script channel exists before any page. */
   create(callbacks: WebViewCallbacks): WebViewHandle;
-  /** Whether some app on the phone can open the address. */
+  /** Whether some app on the phone can open the address (the URL launcher's answer). */
   canLaunchExternal(url: string): Promise<boolean>;
-  /** Opens the address outside the app; false when nothing opened it. */
+  /** Opens the address in another app through the URL launcher; false when nothing opened it. */
   launchExternal(url: string): Promise<boolean>;
 }
 
@@ -73,8 +75,6 @@ export interface KarvoWebViewPlugin {
   setFrame(options: { viewId: string } & Frame): Promise<void>;
   decide(options: { viewId: string; requestId: string; navigate: boolean }): Promise<void>;
   destroy(options: { viewId: string }): Promise<void>;
-  canOpenExternal(options: { url: string }): Promise<{ value: boolean }>;
-  openExternal(options: { url: string }): Promise<{ completed: boolean }>;
   addListener(
     event: 'scriptMessage',
     listener: (event: { viewId: string; message: string; origin: string }) => void,
@@ -93,7 +93,7 @@ export interface KarvoWebViewPlugin {
   ): Promise<PluginListenerHandle>;
 }
 
-const PLUGIN_NAME = 'KarvoWebView';
+const PLUGIN_NAME = HOST_PLUGINS.webView;
 // Android's asset loader serves the app's assets under this origin.
 const NATIVE_ASSET_ORIGIN = 'https://appassets.androidplatform.net';
 const HIDDEN: Frame = { x: 0, y: 0, width: 0, height: 0 };
@@ -230,21 +230,15 @@ class NativeWebView implements WebViewHandle {
   }
 }
 
-export class NativeWebViewPlatform implements WebViewPlatform {
+type ShownWebViews = Pick<WebViewPlatform, 'assetOrigin' | 'create'>;
+
+export class NativeWebViewPlatform implements ShownWebViews {
   readonly assetOrigin = NATIVE_ASSET_ORIGIN;
 
   constructor(private readonly plugin: KarvoWebViewPlugin) {}
 
   create(callbacks: WebViewCallbacks): WebViewHandle {
     return new NativeWebView(this.plugin, callbacks);
-  }
-
-  async canLaunchExternal(url: string): Promise<boolean> {
-    return (await this.plugin.canOpenExternal({ url })).value;
-  }
-
-  async launchExternal(url: string): Promise<boolean> {
-    return (await this.plugin.openExternal({ url })).completed;
   }
 }
 
@@ -336,7 +330,7 @@ class FrameWebView implements WebViewHandle {
   }
 }
 
-class FrameWebViewPlatform implements WebViewPlatform {
+class FrameWebViewPlatform implements ShownWebViews {
   get assetOrigin(): string {
     return location.origin;
   }
@@ -344,26 +338,13 @@ class FrameWebViewPlatform implements WebViewPlatform {
   create(callbacks: WebViewCallbacks): WebViewHandle {
     return new FrameWebView(callbacks);
   }
-
-  /** A browser hands only web addresses on, to a new tab. */
-  async canLaunchExternal(url: string): Promise<boolean> {
-    return /^https?:/i.test(url);
-  }
-
-  async launchExternal(url: string): Promise<boolean> {
-    if (!(await this.canLaunchExternal(url))) return false;
-    const opened = window.open(url, '_blank');
-    if (opened === null) return false;
-    opened.opener = null;
-    return true;
-  }
 }
 
 /** The host's web view where the host offers it, else a frame (the browser, or a host without it). */
 export function createWebViewPlatform(): WebViewPlatform {
-  let native: WebViewPlatform | null = null;
-  let frame: WebViewPlatform | null = null;
-  const pick = (): WebViewPlatform => {
+  let native: ShownWebViews | null = null;
+  let frame: ShownWebViews | null = null;
+  const pick = (): ShownWebViews => {
     const plugin = hostPlugin<KarvoWebViewPlugin>(PLUGIN_NAME);
     if (plugin !== null) {
       native ??= new NativeWebViewPlatform(plugin);
@@ -377,8 +358,8 @@ export function createWebViewPlatform(): WebViewPlatform {
       return pick().assetOrigin;
     },
     create: (callbacks) => pick().create(callbacks),
-    canLaunchExternal: (url) => pick().canLaunchExternal(url),
-    launchExternal: (url) => pick().launchExternal(url),
+    canLaunchExternal: (url) => platform.urlLauncher.canOpen(url),
+    launchExternal: (url) => platform.urlLauncher.open(url, 'externalApplication'),
   };
 }
 

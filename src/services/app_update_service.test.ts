@@ -83,15 +83,19 @@ describe('the request', () => {
   it.each([
     [
       '',
-      { supportedAbis: [], model: 'Mi 14' },
+      { brand: null, model: 'Mi 14', sdkInt: null, supportedAbis: [] },
       { tenantId: '000000', channel: 'android', deviceModel: 'Mi 14' },
     ],
     [
       'abc',
-      { supportedAbis: ['x86_64'], model: null },
+      { brand: null, model: null, sdkInt: null, supportedAbis: ['x86_64'] },
       { tenantId: '000000', channel: 'android', platform: 'x86_64' },
     ],
-    ['0', { supportedAbis: [], model: null }, { tenantId: '000000', channel: 'android' }],
+    [
+      '0',
+      { brand: null, model: null, sdkInt: null, supportedAbis: [] },
+      { tenantId: '000000', channel: 'android' },
+    ],
   ])('leaves out what is unknown (build %j)', async (build, info, body) => {
     await runBuild(build);
     deviceInfo.info = info;

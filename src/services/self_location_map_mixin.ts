@@ -22,6 +22,17 @@ export function focusMapOnUserLocation(mapController: MapController, point: LatL
   }
 }
 
+/** The "我的位置" marker at the user's position, map coordinates; every map draws the user this way. */
+export function selfLocationMarker(point: LatLng): MapMarker {
+  return {
+    key: 'self-location',
+    point,
+    width: 144,
+    height: 88,
+    child: createElement(MyLocationMarker, { label: '我的位置' }),
+  };
+}
+
 /** What a map screen's controller offers the helper. */
 export interface SelfLocationHost {
   readonly mapController: MapController;
@@ -53,16 +64,7 @@ export class SelfLocationMapMixin {
 
   selfLocationMarkers(): MapMarker[] {
     const point = this.selfLocationPoint;
-    if (point === null) return [];
-    return [
-      {
-        key: 'self-location',
-        point,
-        width: 144,
-        height: 88,
-        child: createElement(MyLocationMarker, { label: '我的位置' }),
-      },
-    ];
+    return point === null ? [] : [selfLocationMarker(point)];
   }
 
   showSelfLocation(point: LatLng): void {

@@ -1,5 +1,6 @@
 import { AxiosError, AxiosHeaders } from 'axios';
 import { describe, expect, it } from 'vitest';
+import { settings } from '../settings';
 import { parseJson } from './json';
 import { describeError, maskAppKey, maskCardNo, scrubSecrets, scrubValue } from './mask';
 
@@ -67,6 +68,17 @@ describe('scrubSecrets', () => {
     '[jverify-auth] setup appKey=4f1c2b…',
   ])('leaves ordinary text alone: %s', (text) => {
     expect(scrubSecrets(text)).toBe(text);
+  });
+});
+
+describe('scrubSecrets and the power commands', () => {
+  it('hides the fixed parameter of the power commands and leaves longer numbers alone', () => {
+    const param = settings.powerCommandParam;
+    expect(param).toMatch(/^\d{4}$/);
+    const body = JSON.stringify({ deviceNo: `86${param}00017`, params: [param], type: 1 });
+    expect(scrubSecrets(`POST /command/sendCmd ${body}`)).toBe(
+      `POST /command/sendCmd ${JSON.stringify({ deviceNo: `86${param}00017`, params: ['***'], type: 1 })}`,
+    );
   });
 });
 

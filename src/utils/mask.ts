@@ -1,6 +1,8 @@
 // Masking for log lines and crash reports. Every sink (the console logger, the host's native log, the
 // crash reporter) passes its texts through here, so a secret is hidden once for all of them.
 
+import { settings } from '../settings';
+
 const REDACTED = '***';
 
 /** A card number of 11 or more characters as its first 6, "****" and its last 4; shorter ones unchanged. */
@@ -47,10 +49,19 @@ const SCRUB_RULES: ReadonlyArray<readonly [RegExp, string]> = [
   [/\bBearer\s+[\w\-.~+/]+=*/gi, `Bearer ${REDACTED}`],
 ];
 
-/** The text with every token, password and Authorization value replaced by "***"; other text stays. */
+// The power commands' fixed parameter, wherever it stands as a number of its own.
+const powerParam = settings.powerCommandParam;
+const POWER_PARAM_PATTERN =
+  powerParam === '' ? null : new RegExp(`(?<!\\d)${powerParam.replace(/[^\w]/g, '\\$&')}(?!\\d)`, 'g');
+
+/**
+ * The text with every token, password and Authorization value, and the power commands' parameter,
+ * replaced by "***"; other text stays.
+ */
 export function scrubSecrets(text: string): string {
   let result = text;
   for (const [pattern, replacement] of SCRUB_RULES) result = result.replace(pattern, replacement);
+  if (POWER_PARAM_PATTERN !== null) result = result.replace(POWER_PARAM_PATTERN, REDACTED);
   return result;
 }
 

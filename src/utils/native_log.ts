@@ -1,8 +1,9 @@
 import { platform } from '../platform';
+import { HOST_CHANNELS } from '../platform/host_plugins';
 import { debugPrint } from './logger';
 import { describeError, scrubSecrets } from './mask';
 
-const CHANNEL = 'com.karvo.app/native_log';
+const CHANNEL = HOST_CHANNELS.nativeLog;
 
 type NativeLogLevel = 'i' | 'w';
 

@@ -34,6 +34,14 @@ export class AuthTokenPersistException extends Error {
 
 const sessionClearedHooks = new Map<string, () => void>();
 
+// Raised by every clear: work begun under an earlier session must not write what it fetched for it.
+let epoch = 0;
+
+/** The current session's number; a later clear makes it stale. */
+export function sessionEpoch(): number {
+  return epoch;
+}
+
 /**
  * The stored text, or null when absent. A store failure is logged and thrown, for callers that must not
  * take an unreadable value for an absent one (a read-modify-write would otherwise drop what is stored).
@@ -104,6 +112,7 @@ export function registerSessionClearedHook(name: string, callback: () => void): 
  * a failing plain key can never leave the token behind; the first failure is rethrown afterwards.
  */
 export async function clearAuthenticatedSession(): Promise<void> {
+  epoch += 1;
   for (const [name, hook] of sessionClearedHooks) {
     try {
       hook();

@@ -1,48 +1,15 @@
 import type { RouteDefinition } from '../../framework/navigation';
 import { registry } from '../../framework/registry';
-import { RechargeRouteArgs } from '../../models/route_arguments';
 import { StartupController } from '../../services/startup_route_service';
-import { ChangePasswordBinding } from '../../views/account/change_password/change_password_binding';
-import { ChangePasswordView } from '../../views/account/change_password/change_password_view';
-import { PrivacyConsentBinding } from '../../views/account/privacy_consent/privacy_consent_binding';
-import { PrivacyConsentView } from '../../views/account/privacy_consent/privacy_consent_view';
-import { ScanCodeBinding } from '../../views/account/scan_code/scan_code_binding';
-import { ScanCodeView } from '../../views/account/scan_code/scan_code_view';
-import { VehicleDetailBinding } from '../../views/account/vehicles/detail/vehicle_detail_binding';
-import { VehicleDetailView } from '../../views/account/vehicles/detail/vehicle_detail_view';
-import { VehicleListBinding } from '../../views/account/vehicles/list/vehicle_list_binding';
-import { VehicleListView } from '../../views/account/vehicles/list/vehicle_list_view';
-import { WebContentBinding, webContentTag } from '../../views/account/web_content/web_content_binding';
-import { WebContentView } from '../../views/account/web_content/web_content_view';
-import { AddDeviceBinding } from '../../views/device/add/add_device_binding';
-import { AddDeviceView } from '../../views/device/add/add_device_view';
-import { HomeBinding } from '../../views/home/home_binding';
-import { HomeView } from '../../views/home/home_view';
-import { BindPhoneBinding } from '../../views/login/bind_phone_binding';
-import { BindPhoneView } from '../../views/login/bind_phone_view';
-import { ForgotPasswordBinding } from '../../views/login/forgot_password/forgot_password_binding';
-import { ForgotPasswordView } from '../../views/login/forgot_password/forgot_password_view';
-import { LoginBindings } from '../../views/login/login_binding';
-import { LoginView } from '../../views/login/login_view';
-import { RegisterBinding } from '../../views/login/register/register_binding';
-import { RegisterView } from '../../views/login/register/register_view';
-import { SetPasswordBinding } from '../../views/login/set_password/set_password_binding';
-import { SetPasswordView } from '../../views/login/set_password/set_password_view';
-import { SMS_LOGIN_TAG, SmsLoginBinding } from '../../views/login/sms_login_binding';
-import { SmsLoginView } from '../../views/login/sms_login_view';
+import { rechargeTag } from '../../views/account/renewal/recharge/recharge_tag';
+import { webContentTag } from '../../views/account/web_content/web_content_tag';
+import { SMS_LOGIN_TAG } from '../../views/login/sms_login_tag';
 import { PlaceholderView } from '../../views/placeholder/placeholder_view';
-import { TrackingBinding } from '../../views/vehicle/tracking/tracking_binding';
-import { TrackingView } from '../../views/vehicle/tracking/tracking_view';
 import { StartupView } from '../startup_view';
 
-/** The tag of a recharge page: the order it continues, else "first", so each has its own controller. */
-export function rechargeTag(args: unknown): string {
-  const orderNo = RechargeRouteArgs.parse(args)?.continueOrderNo;
-  return orderNo && orderNo.trim() !== '' ? orderNo : 'first';
-}
-
-// A screen that is not built yet shows PlaceholderView with no binding; its work swaps in the row's
-// view and binding.
+// A screen's row loads its module (`<name>_screen.ts`: its view and binding) on the route's first use,
+// so that the first route does not load every screen; the start-up route's view is at hand. A screen
+// that is not built yet shows PlaceholderView with no binding.
 function buildRoutes(): readonly RouteDefinition[] {
   return [
     {
@@ -55,66 +22,109 @@ function buildRoutes(): readonly RouteDefinition[] {
     },
     {
       route: '/privacy-consent',
-      view: PrivacyConsentView,
-      binding: PrivacyConsentBinding,
+      screen: () => import('../../views/account/privacy_consent/privacy_consent_screen'),
       transition: 'none',
     },
-    { route: '/', view: HomeView, binding: HomeBinding, transition: 'none' },
+    { route: '/', screen: () => import('../../views/home/home_screen'), transition: 'none' },
     { route: '/messages', view: PlaceholderView, transition: 'none' },
     { route: '/profile', view: PlaceholderView, transition: 'none' },
-    { route: '/login', view: LoginView, binding: LoginBindings, transition: 'default' },
+    { route: '/login', screen: () => import('../../views/login/login_screen'), transition: 'default' },
     // The page finds the LoginController registered under this tag by its binding.
     {
       route: '/sms-login',
-      view: SmsLoginView,
-      binding: SmsLoginBinding,
+      screen: () => import('../../views/login/sms_login_screen'),
       transition: 'default',
       tag: () => SMS_LOGIN_TAG,
     },
-    { route: '/detail', view: PlaceholderView, transition: 'default' },
+    {
+      route: '/detail',
+      screen: () => import('../../views/device/detail/detail_screen'),
+      transition: 'default',
+    },
     { route: '/geofence', view: PlaceholderView, transition: 'default' },
-    { route: '/device-list', view: PlaceholderView, transition: 'default' },
-    { route: '/add-device', view: AddDeviceView, binding: AddDeviceBinding, transition: 'default' },
-    { route: '/scan-code', view: ScanCodeView, binding: ScanCodeBinding, transition: 'default' },
+    {
+      route: '/device-list',
+      screen: () => import('../../views/device/list/device_list_screen'),
+      transition: 'default',
+    },
+    {
+      route: '/add-device',
+      screen: () => import('../../views/device/add/add_device_screen'),
+      transition: 'default',
+    },
+    {
+      route: '/scan-code',
+      screen: () => import('../../views/account/scan_code/scan_code_screen'),
+      transition: 'default',
+    },
     { route: '/playback', view: PlaceholderView, transition: 'default' },
-    { route: '/tracking', view: TrackingView, binding: TrackingBinding, transition: 'default' },
-    { route: '/mileage', view: PlaceholderView, transition: 'default' },
-    { route: '/stop-record', view: PlaceholderView, transition: 'default' },
+    {
+      route: '/tracking',
+      screen: () => import('../../views/vehicle/tracking/tracking_screen'),
+      transition: 'default',
+    },
+    {
+      route: '/mileage',
+      screen: () => import('../../views/vehicle/mileage/mileage_screen'),
+      transition: 'default',
+    },
+    {
+      route: '/stop-record',
+      screen: () => import('../../views/vehicle/stop_record/stop_record_screen'),
+      transition: 'default',
+    },
     { route: '/device-share', view: PlaceholderView, transition: 'default' },
     { route: '/commands', view: PlaceholderView, transition: 'default' },
-    { route: '/register', view: RegisterView, binding: RegisterBinding, transition: 'default' },
-    { route: '/set-password', view: SetPasswordView, binding: SetPasswordBinding, transition: 'default' },
-    { route: '/bind-phone', view: BindPhoneView, binding: BindPhoneBinding, transition: 'default' },
+    {
+      route: '/register',
+      screen: () => import('../../views/login/register/register_screen'),
+      transition: 'default',
+    },
+    {
+      route: '/set-password',
+      screen: () => import('../../views/login/set_password/set_password_screen'),
+      transition: 'default',
+    },
+    {
+      route: '/bind-phone',
+      screen: () => import('../../views/login/bind_phone_screen'),
+      transition: 'default',
+    },
     {
       route: '/forgot-password',
-      view: ForgotPasswordView,
-      binding: ForgotPasswordBinding,
+      screen: () => import('../../views/login/forgot_password/forgot_password_screen'),
       transition: 'default',
     },
     { route: '/user-info', view: PlaceholderView, transition: 'default' },
-    { route: '/vehicle-list', view: VehicleListView, binding: VehicleListBinding, transition: 'default' },
+    {
+      route: '/vehicle-list',
+      screen: () => import('../../views/account/vehicles/list/vehicle_list_screen'),
+      transition: 'default',
+    },
     {
       route: '/vehicle-detail',
-      view: VehicleDetailView,
-      binding: VehicleDetailBinding,
+      screen: () => import('../../views/account/vehicles/detail/vehicle_detail_screen'),
       transition: 'default',
     },
     {
       route: '/change-password',
-      view: ChangePasswordView,
-      binding: ChangePasswordBinding,
+      screen: () => import('../../views/account/change_password/change_password_screen'),
       transition: 'default',
     },
     { route: '/permission-settings', view: PlaceholderView, transition: 'default' },
     { route: '/renewal', view: PlaceholderView, transition: 'default' },
     { route: '/pay-device-list', view: PlaceholderView, transition: 'default' },
-    { route: '/recharge', view: PlaceholderView, transition: 'default', tag: rechargeTag },
+    {
+      route: '/recharge',
+      screen: () => import('../../views/account/renewal/recharge/recharge_screen'),
+      transition: 'default',
+      tag: rechargeTag,
+    },
     { route: '/pay-orders', view: PlaceholderView, transition: 'default' },
     // Every page has its own tag, so the same document opened twice gives two controllers.
     {
       route: '/web-content',
-      view: WebContentView,
-      binding: WebContentBinding,
+      screen: () => import('../../views/account/web_content/web_content_screen'),
       transition: 'default',
       tag: webContentTag,
     },

@@ -3,6 +3,7 @@
 import { SocialAuthCode, SocialAuthException } from '../../models/account/social_auth_result';
 import { isJsonMap, stringValue } from '../../models/api_response';
 import { platform } from '../../platform';
+import { HOST_CHANNELS } from '../../platform/host_plugins';
 import { ChannelCallError, ChannelUnavailableError } from '../../platform/method_channel';
 import { Log } from '../../utils/logger';
 import { describeError } from '../../utils/mask';
@@ -10,7 +11,7 @@ import { HttpService } from '../api_http';
 import { ApiService } from '../api_service';
 import { AppConfig } from '../url';
 
-export const QQ_LOGIN_CHANNEL = 'com.karvo.app/qq_login';
+export const QQ_LOGIN_CHANNEL = HOST_CHANNELS.qqLogin;
 const TAG = '[qq-auth]';
 const RETRY_TEXT = 'QQ 授权失败，请重试';
 

@@ -1,11 +1,12 @@
 // A marker the host app keeps while WeChat is open: WeChat's answer may reach a freshly started app that
 // no longer waits for it, and the next login screen then tells the user to try again.
 import { platform } from '../../platform';
+import { HOST_CHANNELS } from '../../platform/host_plugins';
 import { ChannelUnavailableError } from '../../platform/method_channel';
 import { Log } from '../../utils/logger';
 import { describeError } from '../../utils/mask';
 
-const CHANNEL = 'app/wechat_pending';
+const CHANNEL = HOST_CHANNELS.wechatPending;
 const TAG = '[wechat-pending]';
 const MAX_AGE_MS = 10 * 60_000;
 

@@ -1,11 +1,12 @@
 import { platform } from '../../platform';
+import { HOST_CHANNELS } from '../../platform/host_plugins';
 import { settings } from '../../settings';
 import { isLosslessNumber, parseJson, stringifyJson } from '../../utils/json';
 import { debugPrint } from '../../utils/logger';
 import { describeError, scrubSecrets } from '../../utils/mask';
 import { getSession } from '../../utils/session';
 
-const CHANNEL = 'com.karvo.app/bugly';
+const CHANNEL = HOST_CHANNELS.bugly;
 export const MAX_STACK_LENGTH = 16384;
 const ANONYMOUS = 'anonymous';
 const USER_ID_KEYS = ['id', 'userId', 'userName'] as const;

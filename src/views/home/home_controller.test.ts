@@ -9,9 +9,11 @@ import { MapTileConfig } from '../../models/app/map_tile_config';
 import { DeviceModel } from '../../models/home/device_model';
 import { TrackSummary } from '../../models/home/track_summary';
 import { DeviceRouteArgs, MileageRouteArgs, PlaybackRouteArgs } from '../../models/route_arguments';
+import { FakeAppLifecycle } from '../../platform/app_lifecycle';
 import { FakeGeolocation } from '../../platform/geolocation';
 import { resetPlatform, setPlatform } from '../../platform/index';
 import { FakePreferences } from '../../platform/preferences';
+import { FakePushSdk } from '../../platform/push_sdk';
 import { FakeSecureStore } from '../../platform/secure_store';
 import { DevicePositionCache } from '../../services/device_position_cache';
 import { MapSettings } from '../../services/map_settings';
@@ -67,7 +69,13 @@ beforeEach(async () => {
   preferences = new FakePreferences();
   secure = new FakeSecureStore();
   geolocation = new FakeGeolocation();
-  setPlatform({ preferences, secureStore: secure, geolocation });
+  setPlatform({
+    preferences,
+    secureStore: secure,
+    geolocation,
+    lifecycle: new FakeAppLifecycle(),
+    push: new FakePushSdk(),
+  });
   secure.values.set('token', issueToken(demo.store, DEMO_ACCOUNT.userId));
   navigation.start({ routes: ROUTES, initialRoute: '/' });
   await MapSettings.refreshFromServer(async () => gcjConfig, { force: true });

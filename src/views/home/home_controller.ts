@@ -10,9 +10,17 @@ import {
   toApiResponseAs,
 } from '../../models/api_response';
 import { DeviceDetailModel } from '../../models/home/device_detail_model';
-import { containsDevice, DeviceModel, indexOfDevice } from '../../models/home/device_model';
+import {
+  cachedDeviceListText,
+  containsDevice,
+  DEVICE_LIST_CACHE_KEY,
+  DeviceModel,
+  indexOfDevice,
+  readCachedDeviceList,
+} from '../../models/home/device_model';
 import { TrackSummary } from '../../models/home/track_summary';
 import { DeviceRouteArgs, MileageRouteArgs, PlaybackRouteArgs } from '../../models/route_arguments';
+import { trackQuery } from '../../models/vehicle/track_query';
 import type { GeoPosition } from '../../platform/geolocation';
 import { platform } from '../../platform/index';
 import { CustomerServiceService } from '../../services/customer_service/customer_service_service';
@@ -33,20 +41,20 @@ import {
   transformToWGS84,
 } from '../../utils/coord_transform';
 import { getCurrentLocation } from '../../utils/get_current_position';
-import { parseJson, stringifyJson } from '../../utils/json';
+import { stringifyJson } from '../../utils/json';
 import { type LatLng, latLng } from '../../utils/lat_lng';
 import { Log } from '../../utils/logger';
 import { describeError } from '../../utils/mask';
 import { refreshFailureMessage } from '../../utils/refresh_failure';
 import { deleteSession, getSession, setSession } from '../../utils/session';
-import { formatDateTime, relativeTime } from '../../utils/time_utils';
+import { relativeTime } from '../../utils/time_utils';
 import { AppHudToast } from '../../widgets/feedback/app_hud_toast';
 import { startFindCar } from '../../widgets/find_car/find_car';
 import { MapController } from '../../widgets/map/map_controller';
 import type { RefreshErrorText } from '../../widgets/pull_to_refresh_state';
 import type { HomeRepository } from './home_repository';
 
-export const LIST_CACHE_KEY = 'device.list_cache';
+export const LIST_CACHE_KEY = DEVICE_LIST_CACHE_KEY;
 export const SELECTED_INFO_KEY = 'selected_device_info';
 export const SELECTED_INDEX_KEY = 'selected_device_index';
 
@@ -82,18 +90,6 @@ function positionTimeOf(record: JsonMap): string {
     if (text !== '' && text !== 'null') return text;
   }
   return '';
-}
-
-/** The stored device list: unreadable or non-list text gives an empty list. */
-function readCachedDeviceList(text: string | null): DeviceModel[] {
-  if (!text) return [];
-  let decoded: unknown;
-  try {
-    decoded = parseJson(text);
-  } catch {
-    return [];
-  }
-  return Array.isArray(decoded) ? DeviceModel.listFromJson(decoded) : [];
 }
 
 /** The first device of the list with the same device number, else the same id. */
@@ -437,7 +433,7 @@ export class HomeController extends Controller {
   }
 
   private cacheDeviceList(list: readonly DeviceModel[]): void {
-    writeInBackground(setSession(LIST_CACHE_KEY, stringifyJson(list.map((device) => device.toJson()))));
+    writeInBackground(setSession(LIST_CACHE_KEY, cachedDeviceListText(list)));
   }
 
   private deviceByKey(key: string | null): DeviceModel | null {
@@ -522,15 +518,7 @@ export class HomeController extends Controller {
   private async loadTrackSummary(device: DeviceModel, generation: number): Promise<void> {
     const now = new Date();
     const response = toApiResponse(
-      await this.repository.getTrackPos({
-        deviceNo: device.deviceNo ?? device.deviceId,
-        startTime: formatDateTime(startOfToday(now)),
-        endTime: formatDateTime(now),
-        minParkTime: 2,
-        withStop: false,
-        withPos: false,
-        withTrip: true,
-      }),
+      await this.repository.getTrackPos(trackQuery(device, startOfToday(now), now, 'daySummary')),
     );
     if (!this.isCurrent(generation) || !response.isSuccess) return;
     const summary = TrackSummary.fromJson(response.data);

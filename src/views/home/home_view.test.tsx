@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { runInAction } from 'mobx';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation, type RouteDefinition } from '../../framework/navigation';
 import { OverlayHost } from '../../framework/overlay';
 import { registry } from '../../framework/registry';
@@ -11,29 +11,14 @@ import { FakeGeolocation } from '../../platform/geolocation';
 import { resetPlatform, setPlatform } from '../../platform/index';
 import { FakePreferences } from '../../platform/preferences';
 import { FakeSecureStore } from '../../platform/secure_store';
+import { giveMapCanvasSize } from '../../test/map_canvas_size';
 import { latLng } from '../../utils/lat_lng';
 import { AppHudToast } from '../../widgets/feedback/app_hud_toast';
 import { HomeController } from './home_controller';
 import { HomeRepository } from './home_repository';
 import { HomeView, showDevicePicker } from './home_view';
 
-const sizeProperties = ['clientWidth', 'clientHeight'] as const;
-
-// jsdom lays nothing out; the map canvas gets a size so that Leaflet places its markers.
-beforeAll(() => {
-  for (const property of sizeProperties) {
-    Object.defineProperty(HTMLElement.prototype, property, {
-      configurable: true,
-      get(this: HTMLElement) {
-        return this.classList.contains('karvo-map-canvas') ? 300 : 0;
-      },
-    });
-  }
-});
-
-afterAll(() => {
-  for (const property of sizeProperties) Reflect.deleteProperty(HTMLElement.prototype, property);
-});
+giveMapCanvasSize(300);
 
 const stubView = () => null;
 const ROUTES: RouteDefinition[] = ['/', '/login', '/detail'].map((route) => ({

@@ -16,18 +16,11 @@ import {
   wifi,
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import {
-  type MouseEvent,
-  type ReactNode,
-  type TouchEvent,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
-import { useController } from '../../framework/hooks';
+import { type MouseEvent, type ReactNode, type TouchEvent, useMemo, useRef, useState } from 'react';
+import { useController, useIsShown } from '../../framework/hooks';
 import { overlays } from '../../framework/overlay';
 import { type DeviceModel, sameDevice } from '../../models/home/device_model';
+import { selfLocationMarker } from '../../services/self_location_map_mixin';
 import { deviceIconPath } from '../../utils/car_icon';
 import { deviceMatchesQuery } from '../../utils/device_search';
 import { BottomSheet } from '../../widgets/dialogs/bottom_sheet';
@@ -36,7 +29,6 @@ import { MapBubbleTail } from '../../widgets/map/map_marker_bubble';
 import { MapTile } from '../../widgets/map/map_tile';
 import type { MapMarker } from '../../widgets/map/map_types';
 import { MyLocationButton } from '../../widgets/map/my_location_button';
-import { MyLocationMarker } from '../../widgets/map/my_location_marker';
 import { palette, withOpacity } from '../../widgets/palette';
 import { AppPullToRefresh, AppRefreshTitle } from '../../widgets/pull_to_refresh';
 import { FeatureGrid, FeatureTile, ReferenceCard, SectionTitle } from '../../widgets/reference_ui';
@@ -64,18 +56,6 @@ function deviceStatusTrailing(device: DeviceModel): ReactNode {
       {online ? '在线' : '离线'}
     </span>
   );
-}
-
-/** Whether the home page is still mounted; flows that show dialogs stop once it is gone. */
-function useIsShown(): () => boolean {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return () => mounted.current;
 }
 
 async function pickDevice(controller: HomeController): Promise<void> {
@@ -261,16 +241,6 @@ function keepTouchOnMap(event: TouchEvent): void {
   event.stopPropagation();
 }
 
-function ownMarker(point: MapMarker['point']): MapMarker {
-  return {
-    key: 'self-location',
-    point,
-    width: MARKER_WIDTH,
-    height: MARKER_HEIGHT,
-    child: <MyLocationMarker label="我的位置" />,
-  };
-}
-
 const LocationCard = observer(function LocationCard({ controller }: CardProps) {
   const isShown = useIsShown();
   const point = controller.mapPoint;
@@ -285,9 +255,9 @@ const LocationCard = observer(function LocationCard({ controller }: CardProps) {
         height: MARKER_HEIGHT,
         child: <DeviceLocationMarker device={device} online={controller.isSelectedDeviceOnline} />,
       });
-      if (controller.isSelfLocationVisible) markers.push(ownMarker(controller.userLocation));
+      if (controller.isSelfLocationVisible) markers.push(selfLocationMarker(controller.userLocation));
     } else {
-      markers.push(ownMarker(point));
+      markers.push(selfLocationMarker(point));
     }
   }
   const locateSelf = () => void controller.toggleSelfLocation(isShown);

@@ -1,9 +1,7 @@
 import { registry } from '../../framework/registry';
 import { LoginController } from './login_controller';
 import { LoginRepository } from './login_repository';
-
-/** The tag of the SMS sign-in screen's own controller, apart from the one of "/login". */
-export const SMS_LOGIN_TAG = 'sms-login';
+import { SMS_LOGIN_TAG } from './sms_login_tag';
 
 export function SmsLoginBinding(): void {
   registry.lazyPut(LoginRepository, () => new LoginRepository(), { tag: SMS_LOGIN_TAG });

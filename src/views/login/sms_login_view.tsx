@@ -5,7 +5,7 @@ import type { RouteViewProps } from '../../framework/navigation';
 import { MainScaffold } from '../../widgets/main_scaffold';
 import { LoginController } from './login_controller';
 import { AgreementAndLogin, BrandHeadline, PhoneCodeFields } from './login_form_parts';
-import { SMS_LOGIN_TAG } from './sms_login_binding';
+import { SMS_LOGIN_TAG } from './sms_login_tag';
 import './login.css';
 
 /** "/sms-login": signing in with a phone number and an SMS code, on a controller of its own. */

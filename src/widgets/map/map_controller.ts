@@ -5,15 +5,31 @@ import type { MapBounds, MapCamera, ScreenPoint } from './map_types';
 export interface MapSurface {
   camera(): MapCamera;
   moveTo(center: LatLng, zoom: number): void;
-  fitPoints(points: readonly LatLng[], padding: number, maxZoom: number): void;
+  fitPoints(points: readonly LatLng[], padding: FitPadding, maxZoom: number): void;
   toScreen(point: LatLng): ScreenPoint;
   toPoint(screen: ScreenPoint): LatLng;
   visibleBounds(): MapBounds;
 }
 
+/** Screen pixels kept free on each side. */
+export interface FitInsets {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/** The same on every side, or per side. */
+export type FitPadding = number | FitInsets;
+
+export function fitInsets(padding: FitPadding): FitInsets {
+  return typeof padding === 'number'
+    ? { left: padding, top: padding, right: padding, bottom: padding }
+    : padding;
+}
+
 export interface FitOptions {
-  /** Screen pixels kept free on every side. */
-  readonly padding?: number;
+  readonly padding?: FitPadding;
   readonly maxZoom?: number;
 }
 

@@ -1,32 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MapTileConfig } from '../../models/app/map_tile_config';
 import { resetPlatform, setPlatform } from '../../platform/index';
 import { FakePreferences } from '../../platform/preferences';
 import { MapSettings } from '../../services/map_settings';
+import { giveMapCanvasSize } from '../../test/map_canvas_size';
 import { latLng } from '../../utils/lat_lng';
 import { MapController } from './map_controller';
 import { MapTile, type MapTileProps } from './map_tile';
 import type { MapMarker } from './map_types';
 
 const SIZE = 256;
-const sizeProperties = ['clientWidth', 'clientHeight'] as const;
-
-// jsdom lays nothing out; the map canvas gets a fixed size so that Leaflet asks for tiles.
-beforeAll(() => {
-  for (const property of sizeProperties) {
-    Object.defineProperty(HTMLElement.prototype, property, {
-      configurable: true,
-      get(this: HTMLElement) {
-        return this.classList.contains('karvo-map-canvas') ? SIZE : 0;
-      },
-    });
-  }
-});
-
-afterAll(() => {
-  for (const property of sizeProperties) Reflect.deleteProperty(HTMLElement.prototype, property);
-});
+giveMapCanvasSize(SIZE);
 
 async function useSources(sources: Record<string, unknown>[], labelMode: 'standard' | 'sharp' = 'standard') {
   await MapSettings.refreshFromServer(

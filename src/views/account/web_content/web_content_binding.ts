@@ -3,14 +3,6 @@ import { WebContentRouteArgs } from '../../../models/route_arguments';
 import { WebContentController } from './web_content_controller';
 import { WebContentRepository } from './web_content_repository';
 
-let pages = 0;
-
-/** Each web-content page has its own tag: the same document opened twice gives two pages. */
-export function webContentTag(): string {
-  pages += 1;
-  return `web-content-${pages}`;
-}
-
 export function WebContentBinding(args: unknown, tag: string | undefined): void {
   const parsed = WebContentRouteArgs.parse(args);
   registry.lazyPut(WebContentRepository, () => new WebContentRepository(), { tag });

@@ -6,13 +6,14 @@ import { resetPlatform, setPlatform } from '../../../platform';
 import { FakeWebViewPlatform } from '../../../platform/web_view';
 import { LegalLinks } from '../../../services/app_links';
 import { AppHudToast } from '../../../widgets/feedback/app_hud_toast';
-import { WebContentBinding, webContentTag } from './web_content_binding';
+import { WebContentBinding } from './web_content_binding';
 import {
   INVALID_LINK_TEXT,
   LOAD_FAILED_TEXT,
   RELAUNCH_GUARD_MS,
   WebContentController,
 } from './web_content_controller';
+import { webContentTag } from './web_content_tag';
 
 const view = () => null;
 const routes: RouteDefinition[] = [

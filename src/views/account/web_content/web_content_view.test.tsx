@@ -5,8 +5,9 @@ import { registry } from '../../../framework/registry';
 import { WebContentRouteArgs } from '../../../models/route_arguments';
 import { resetPlatform, setPlatform } from '../../../platform';
 import { FakeWebViewPlatform } from '../../../platform/web_view';
-import { WebContentBinding, webContentTag } from './web_content_binding';
+import { WebContentBinding } from './web_content_binding';
 import { WebContentController } from './web_content_controller';
+import { webContentTag } from './web_content_tag';
 import { WebContentView } from './web_content_view';
 
 const routes: RouteDefinition[] = [

@@ -9,12 +9,14 @@ import {
 } from 'mobx';
 import { createElement } from 'react';
 import type { RouteAware } from '../../../app/routes/route_observer';
+import { AnimationController } from '../../../framework/animation_controller';
 import { Controller } from '../../../framework/controller';
 import { toApiResponse } from '../../../models/api_response';
 import type { DeviceModel } from '../../../models/home/device_model';
 import { DeviceRouteArgs } from '../../../models/route_arguments';
 import { platform } from '../../../platform/index';
 import { DevicePositionCache } from '../../../services/device_position_cache';
+import { lastPositionQuery } from '../../../services/device_position_service';
 import { type SelfLocationHost, SelfLocationMapMixin } from '../../../services/self_location_map_mixin';
 import { UserLocationService } from '../../../services/user_location_service';
 import { deviceIconPath } from '../../../utils/car_icon';
@@ -24,14 +26,7 @@ import type { LatLng } from '../../../utils/lat_lng';
 import { isProgrammingError } from '../../../utils/programming_error';
 import { MapController } from '../../../widgets/map/map_controller';
 import type { MapMarker } from '../../../widgets/map/map_types';
-import { FrameAnimation } from './frame_animation';
-import {
-  firstPosition,
-  glideDurationMs,
-  headingAfterFix,
-  lastPositionQuery,
-  type TrackingFix,
-} from './tracking_position';
+import { firstPosition, glideDurationMs, headingAfterFix, type TrackingFix } from './tracking_position';
 import type { TrackingRepository } from './tracking_repository';
 
 export const NO_DEVICE_TEXT = '设备信息不存在';
@@ -90,10 +85,7 @@ export class TrackingController extends Controller implements RouteAware, SelfLo
   pollIntervalSeconds = 5;
 
   private readonly routeLimit: number;
-  private readonly animation = new FrameAnimation(
-    (value) => this.animatePosition(value),
-    () => this.update(() => this.markArrivedAtLastPoint()),
-  );
+  private readonly animation = new AnimationController();
   private animationFrom: LatLng | null = null;
   private animationTo: LatLng | null = null;
   private latestPosition: LatLng | null = null;
@@ -117,6 +109,7 @@ export class TrackingController extends Controller implements RouteAware, SelfLo
     this.routeArgs = DeviceRouteArgs.parse(routeArgument);
     this.routeLimit = options.routeLimit ?? ROUTE_LIMIT;
     this.selfLocation = new SelfLocationMapMixin(this);
+    this.animation.addListener((value) => this.animatePosition(value));
     makeObservable<this, 'latestPosition' | 'centerFromUser' | 'arrivedIndex' | 'displayBearing'>(this, {
       carPosition: observableRef,
       fallbackCenter: observableRef,
@@ -368,7 +361,9 @@ export class TrackingController extends Controller implements RouteAware, SelfLo
 
   private async fetchPosition(device: DeviceModel): Promise<PositionOutcome> {
     try {
-      const response = toApiResponse(await this.repository.getDeviceLastPosition(lastPositionQuery(device)));
+      const response = toApiResponse(
+        await this.repository.getDeviceLastPosition(lastPositionQuery(device, { forTracking: true })),
+      );
       if (response.isSuccess) {
         const fix = firstPosition(response.data);
         return fix === null ? { kind: 'none' } : { kind: 'position', fix };
@@ -417,7 +412,10 @@ export class TrackingController extends Controller implements RouteAware, SelfLo
     this.lastUpdateAt = now;
     this.animationFrom = previous;
     this.animationTo = point;
-    this.animation.forward(duration);
+    this.animation.durationMs = Math.max(1, duration);
+    void this.animation.forward(0).then((end) => {
+      if (end === 'completed') this.update(() => this.markArrivedAtLastPoint());
+    });
     // A glide cut short by this fix counts as arrived, so that the line keeps every point received.
     this.markArrivedAtLastPoint();
     // The map follows the glide frame by frame.

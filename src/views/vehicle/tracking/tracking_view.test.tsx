@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { routeObserver } from '../../../app/routes/route_observer';
 import { type RouteEntry, RouteEntryContext } from '../../../framework/navigation';
 import { registry } from '../../../framework/registry';
@@ -9,28 +9,13 @@ import { resetPlatform, setPlatform } from '../../../platform/index';
 import { FakeSecureStore } from '../../../platform/secure_store';
 import { DevicePositionCache } from '../../../services/device_position_cache';
 import { UserLocationService } from '../../../services/user_location_service';
+import { giveMapCanvasSize } from '../../../test/map_canvas_size';
 import { type LatLng, latLng } from '../../../utils/lat_lng';
 import { TrackingController } from './tracking_controller';
 import { TrackingRepository } from './tracking_repository';
 import { TrackingView } from './tracking_view';
 
-const sizeProperties = ['clientWidth', 'clientHeight'] as const;
-
-// jsdom lays nothing out; the map canvas gets a size so that Leaflet places its markers.
-beforeAll(() => {
-  for (const property of sizeProperties) {
-    Object.defineProperty(HTMLElement.prototype, property, {
-      configurable: true,
-      get(this: HTMLElement) {
-        return this.classList.contains('karvo-map-canvas') ? 300 : 0;
-      },
-    });
-  }
-});
-
-afterAll(() => {
-  for (const property of sizeProperties) Reflect.deleteProperty(HTMLElement.prototype, property);
-});
+giveMapCanvasSize(300);
 
 const DEVICE = { deviceId: '7', deviceNo: '860000000000017', deviceName: '我的帕萨特', carType: 'suv' };
 const ENTRY: RouteEntry = { id: 'tracking-1', route: '/tracking', args: DEVICE, tag: undefined };

@@ -4,12 +4,13 @@ import { navigation } from '../../../../framework/navigation';
 import { registry } from '../../../../framework/registry';
 import {
   type ApiResponse,
+  isJsonMap,
   type JsonMap,
   jsonMapFrom,
   stringValue,
   toApiResponseAs,
 } from '../../../../models/api_response';
-import { DeviceModel, isPlainMap } from '../../../../models/home/device_model';
+import { DeviceModel } from '../../../../models/home/device_model';
 import { SessionExpiryCoordinator } from '../../../../services/session_expiry_coordinator';
 import { Log } from '../../../../utils/logger';
 import { isProgrammingError } from '../../../../utils/programming_error';
@@ -32,7 +33,7 @@ function markHomeNeedsReload(): void {
 
 function deviceFrom(argument: unknown): DeviceModel | null {
   if (argument instanceof DeviceModel) return argument;
-  if (isPlainMap(argument)) return DeviceModel.fromJson(argument);
+  if (isJsonMap(argument)) return DeviceModel.fromJson(argument);
   return null;
 }
 

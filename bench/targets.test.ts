@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import type { Benchmark, BenchmarkResult } from './harness';
+import { type BenchTarget, runTargets } from './targets';
+
+function ratio(name: string, measuredRatio: number, maxRatio: number): BenchTarget {
+  const benchmark: Benchmark = {
+    name,
+    baseline: { label: 'baseline', run: () => 0 },
+    candidate: { label: 'candidate', run: () => 0 },
+    maxRatio,
+  };
+  return { kind: 'ratio', benchmark: Object.assign(benchmark, { measuredRatio }) };
+}
+
+// Stands in for timing: the ratio each benchmark was given above.
+async function fakeMeasure(benchmark: Benchmark | object): Promise<BenchmarkResult> {
+  const { name, maxRatio, measuredRatio } = benchmark as Benchmark & { measuredRatio: number };
+  return {
+    name,
+    baselineMs: 1,
+    candidateMs: measuredRatio,
+    ratio: measuredRatio,
+    targetMet: measuredRatio <= maxRatio,
+  };
+}
+
+async function run(targets: readonly BenchTarget[]) {
+  const reports: string[] = [];
+  const outcome = await runTargets(targets, fakeMeasure, (report) => reports.push(report));
+  return { ...outcome, reports };
+}
+
+describe('the benchmark runner', () => {
+  it('counts each target of a file: two ratios, one missed, is one miss', async () => {
+    const { count, missed, reports } = await run([ratio('fast', 0.5, 1), ratio('slow', 3, 2)]);
+    expect([count, missed]).toEqual([2, 1]);
+    expect(reports[1]).toContain('MISSED');
+  });
+
+  it.each([
+    ['a share under its target', { kind: 'share', name: 's', share: 0.02, max: 0.05 }, 0],
+    ['a share at its target', { kind: 'share', name: 's', share: 0.05, max: 0.05 }, 1],
+    ['a share that could not be measured', { kind: 'share', name: 's', share: Number.NaN, max: 0.05 }, 1],
+    ['a bound kept', { kind: 'bound', name: 'b', ms: 12, maxMs: 16 }, 0],
+    ['a bound passed', { kind: 'bound', name: 'b', ms: 40, maxMs: 16 }, 1],
+  ] as const)('%s counts %i miss(es)', async (_, target, expected) => {
+    const { count, missed } = await run([target, ratio('fast', 0.5, 1)]);
+    expect([count, missed]).toEqual([2, expected]);
+  });
+});

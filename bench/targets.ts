@@ -1,0 +1,78 @@
+// What a benchmark file sets as its targets, and how the runner counts them: each target met or missed.
+import { type Benchmark, type BenchmarkResult, formatResult, type TimedBenchmark } from './harness';
+
+/** A candidate against a baseline of the same run, timed by the runner. */
+export interface RatioTarget {
+  readonly kind: 'ratio';
+  readonly benchmark: Benchmark | TimedBenchmark;
+}
+
+/** A share of frames longer than a frame's budget, measured by the file: under `max` (0.05 is 5 %). */
+export interface ShareTarget {
+  readonly kind: 'share';
+  readonly name: string;
+  readonly share: number;
+  readonly max: number;
+}
+
+/** An absolute time in ms, measured by the file, beside a ratio whose baseline is too slow to catch a regression. */
+export interface BoundTarget {
+  readonly kind: 'bound';
+  readonly name: string;
+  readonly ms: number;
+  readonly maxMs: number;
+}
+
+export type BenchTarget = RatioTarget | ShareTarget | BoundTarget;
+
+export interface TargetOutcome {
+  readonly met: boolean;
+  readonly report: string;
+}
+
+export type RatioMeasure = (benchmark: Benchmark | TimedBenchmark) => Promise<BenchmarkResult>;
+
+const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+
+export async function evaluateTarget(
+  target: BenchTarget,
+  measureRatio: RatioMeasure,
+): Promise<TargetOutcome> {
+  switch (target.kind) {
+    case 'ratio': {
+      const result = await measureRatio(target.benchmark);
+      return { met: result.targetMet, report: formatResult(target.benchmark, result) };
+    }
+    case 'share': {
+      // A share that could not be measured (NaN) is no pass.
+      const met = target.share < target.max;
+      const percent = (value: number) => `${(value * 100).toFixed(1)}%`;
+      return {
+        met,
+        report: `${target.name}\n  ${percent(target.share)} long frames (target under ${percent(target.max)}): ${verdict(met)}`,
+      };
+    }
+    case 'bound': {
+      const met = target.ms <= target.maxMs;
+      return {
+        met,
+        report: `${target.name}\n  ${target.ms.toFixed(3)} ms (target at most ${target.maxMs} ms): ${verdict(met)}`,
+      };
+    }
+  }
+}
+
+/** Every target of every file, in order; the count of those missed. */
+export async function runTargets(
+  targets: readonly BenchTarget[],
+  measureRatio: RatioMeasure,
+  print: (report: string) => void,
+): Promise<{ readonly count: number; readonly missed: number }> {
+  let missed = 0;
+  for (const target of targets) {
+    const outcome = await evaluateTarget(target, measureRatio);
+    print(outcome.report);
+    if (!outcome.met) missed += 1;
+  }
+  return { count: targets.length, missed };
+}

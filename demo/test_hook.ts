@@ -1,0 +1,96 @@
+// What end-to-end tests reach in the demo build through `page.evaluate`: put a phone facility's fake in
+// place, drive it and read what it recorded, and open any named route with its argument. Only the demo
+// build loads this module (see src/main.tsx); production builds hold none of it.
+import { navigation } from '../src/framework/navigation';
+import { type Platform, setPlatform } from '../src/platform';
+import { FakeAlipaySdk } from '../src/platform/alipay_sdk';
+import { FakeAppleSignIn } from '../src/platform/apple_sign_in';
+import { FakeClipboard } from '../src/platform/clipboard';
+import { FakeDeviceInfo } from '../src/platform/device_info';
+import { FakeGalleryWriter } from '../src/platform/gallery_writer';
+import { FakeHaptics } from '../src/platform/haptics';
+import { FakeJverifySdk } from '../src/platform/jverify_sdk';
+import { FakeOutsideMapApps } from '../src/platform/outside_map_apps';
+import { FakePushSdk } from '../src/platform/push_sdk';
+import { FakeScanner } from '../src/platform/scanner';
+import { FakeUrlLauncher } from '../src/platform/url_launcher';
+import { FakeWebViewPlatform } from '../src/platform/web_view';
+import { FakeWechatSdk } from '../src/platform/wechat_sdk';
+
+const FAKES = {
+  outsideMapApps: () => new FakeOutsideMapApps(),
+  urlLauncher: () => new FakeUrlLauncher(),
+  gallery: () => new FakeGalleryWriter(),
+  webView: () => new FakeWebViewPlatform(),
+  clipboard: () => new FakeClipboard(),
+  haptics: () => new FakeHaptics(),
+  deviceInfo: () => new FakeDeviceInfo(),
+  wechat: () => new FakeWechatSdk(),
+  alipay: () => new FakeAlipaySdk(),
+  jverify: () => new FakeJverifySdk(),
+  appleSignIn: () => new FakeAppleSignIn(),
+  push: () => demoPushSdk(),
+  scanner: () => new FakeScanner(),
+} satisfies { [K in keyof Platform]?: () => Platform[K] };
+
+export type FakeLayer = keyof typeof FAKES;
+type FakeOf<K extends FakeLayer> = ReturnType<(typeof FAKES)[K]>;
+
+export interface DemoTestHook {
+  /** Puts a new fake of the layer in place and gives it. */
+  installFake<K extends FakeLayer>(layer: K): FakeOf<K>;
+  /** The fake last put in place for the layer; throws when there is none. */
+  fake<K extends FakeLayer>(layer: K): FakeOf<K>;
+  /** Opens a named route with its argument (a plain record), as a screen would. */
+  push(route: string, args?: unknown): void;
+  /** The app's logout, for tests that need one without going through a screen. */
+  logout(): Promise<void>;
+}
+
+/**
+ * The demo's push SDK: it reports an id at once and notifications as allowed, so that a plain demo start
+ * asks nothing; a test switches them off through the hook before signing in.
+ */
+function demoPushSdk(): FakePushSdk {
+  const sdk = new FakePushSdk();
+  sdk.registrationId = '1a0018970a9demo';
+  sdk.notificationsEnabled = true;
+  return sdk;
+}
+
+declare global {
+  interface Window {
+    karvoDemo?: DemoTestHook;
+  }
+}
+
+export function createDemoTestHook(): DemoTestHook {
+  const installed = new Map<FakeLayer, unknown>();
+  return {
+    installFake(layer) {
+      const fake = FAKES[layer]() as FakeOf<typeof layer>;
+      installed.set(layer, fake);
+      setPlatform({ [layer]: fake });
+      return fake;
+    },
+    fake(layer) {
+      const fake = installed.get(layer);
+      if (fake === undefined) throw new Error(`no fake installed for ${layer}`);
+      return fake as FakeOf<typeof layer>;
+    },
+    push(route, args) {
+      void navigation.push(route, args);
+    },
+    async logout() {
+      const { AuthSessionService } = await import('../src/services/auth_session_service');
+      await new AuthSessionService().logout();
+    },
+  };
+}
+
+/** Installs the hook, with the fakes the demo build starts with already in place. */
+export function installDemoTestHook(target: Window): void {
+  const hook = createDemoTestHook();
+  hook.installFake('push');
+  target.karvoDemo = hook;
+}
