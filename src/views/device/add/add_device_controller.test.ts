@@ -179,10 +179,12 @@ describe('scan', () => {
     const form = await openForm();
     form.deviceIdController.setText('13800001111');
     const scanning = form.scan();
+    void form.scan();
     await vi.waitFor(() => expect(onScreen()).toEqual(['/', '/add-device', '/scan-code']));
     navigation.back(returned);
     await scanning;
     expect(form.deviceIdController.text).toBe(field);
     expect(hudTexts()).toEqual(toasts);
+    expect(onScreen()).toEqual(['/', '/add-device']);
   });
 });

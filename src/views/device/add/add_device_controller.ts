@@ -39,6 +39,7 @@ export class AddDeviceController extends Controller {
   /** The chosen car icon id; a choice is required. */
   carType = '';
   isSubmitting = false;
+  private scanning = false;
 
   constructor(private readonly repository: AddDeviceRepository) {
     super();
@@ -115,11 +116,19 @@ export class AddDeviceController extends Controller {
 
   /** The scan button: the camera permission first, then the scan screen, whose number fills the field. */
   async scan(): Promise<void> {
-    if (!(await cameraPermitted())) {
-      AppHudToast.show('提示', NO_CAMERA_PERMISSION_TEXT);
-      return;
+    // A second tap while the first is asking or scanning would stack a second scanner.
+    if (this.scanning) return;
+    this.scanning = true;
+    let result: unknown;
+    try {
+      if (!(await cameraPermitted())) {
+        AppHudToast.show('提示', NO_CAMERA_PERMISSION_TEXT);
+        return;
+      }
+      result = await navigation.push<unknown>('/scan-code');
+    } finally {
+      this.scanning = false;
     }
-    const result = await navigation.push<unknown>('/scan-code');
     if (typeof result !== 'string' || result.trim() === '' || this.isClosed) return;
     const scanned = result.trim();
     this.deviceIdController.setText(scanned);
