@@ -15,7 +15,7 @@ const CERTIFICATE_FAILURE = /SSL|Cert/i;
 function headersOf(config: InternalAxiosRequestConfig): Record<string, string> {
   const headers: Record<string, string> = {};
   for (const [key, value] of Object.entries(config.headers.toJSON())) {
-    if (value !== undefined && value !== null && value !== false) {
+    if (value !== undefined && value !== null && (value as unknown) !== false) {
       headers[key] = String(value);
     }
   }
