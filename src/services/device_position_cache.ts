@@ -21,7 +21,7 @@ function decodeEntry(value: unknown): CachedPoint | null {
 }
 
 function memberOf(stored: JsonMap, key: string): unknown {
-  return Object.hasOwn(stored, key) ? stored[key] : undefined;
+  return Object.getOwnPropertyDescriptor(stored, key)?.value;
 }
 
 /** Converted on every read, so that a change of map source needs no pass over the cache. */

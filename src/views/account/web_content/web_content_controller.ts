@@ -8,6 +8,7 @@ import { LegalLinks } from '../../../services/app_links';
 import { settings } from '../../../settings';
 import { Log } from '../../../utils/logger';
 import { describeError } from '../../../utils/mask';
+import { parseUrl } from '../../../utils/parse_url';
 import { AppHudToast } from '../../../widgets/feedback/app_hud_toast';
 import { isSafeAssetPath } from './web_content_asset';
 import type { WebContentRepository } from './web_content_repository';
@@ -31,7 +32,7 @@ export function _appNameOf(scheme: string): string {
 }
 
 function originOf(address: string): string | null {
-  return URL.canParse(address) ? new URL(address).origin : null;
+  return parseUrl(address)?.origin ?? null;
 }
 
 export interface WebContentInit {
@@ -165,7 +166,7 @@ export class WebContentController extends Controller {
 
   async _onNavigationRequest(url: string): Promise<NavigationDecision> {
     const scheme = SCHEME.exec(url)?.[1];
-    if (scheme === undefined || !URL.canParse(url)) return 'prevent';
+    if (scheme === undefined || parseUrl(url) === null) return 'prevent';
     const normalized = scheme.toLowerCase();
     if (normalized === 'http' || normalized === 'https') {
       this._lastExternalScheme = null;
