@@ -17,37 +17,49 @@ export function maskAppKey(text: string): string {
   return `${key.slice(0, 2)}***`;
 }
 
-// Key names whose values are secrets: any name containing token, password, passwd or authorization
-// (accessToken, refresh_token, newPassword, Authorization, ...). Rules try a name only where a run of name
-// characters begins, so that long ids and base64 texts are scanned in linear time.
-const SECRET_NAME = String.raw`[\w-]*(?:token|passw(?:or)?d|authorization)[\w-]*`;
-const SECRET_NAME_PATTERN = new RegExp(`^${SECRET_NAME}$`, 'i');
+// Key names whose values are secrets: any name containing token, password, passwd, authorization or an
+// SMS code (accessToken, refresh_token, newPassword, Authorization, smsCode, ...). The rules match any run
+// of name characters, only where such a run begins, and then test the name, so that their time stays
+// linear in the text's length (a secret-name pattern inside them backtracks quadratically).
+const NAME = String.raw`[\w-]+`;
+const SECRET_NAME_PATTERN = /token|passw(?:or)?d|authorization|sms[_-]?code/i;
 
-const SCRUB_RULES: ReadonlyArray<readonly [RegExp, string]> = [
+type Replacer = (match: string, ...groups: string[]) => string;
+
+/** Replaces a match only when its name group (the `nameGroup`-th) is a secret's name. */
+function whenSecret(nameGroup: number, replace: Replacer): Replacer {
+  return (match, ...groups) =>
+    SECRET_NAME_PATTERN.test(groups[nameGroup - 1] ?? '') ? replace(match, ...groups) : match;
+}
+
+const SCRUB_RULES: ReadonlyArray<readonly [RegExp, Replacer]> = [
   // "token": "abc" / 'password': 'x' / \"token\":\"abc\" (JSON text, also inside a JSON string)
   [
-    new RegExp(`(\\\\?["'])(${SECRET_NAME})\\1(\\s*:\\s*)(\\\\?["'])(?:\\\\.|(?!\\4)[^\\\\])*?\\4`, 'gi'),
-    `$1$2$1$3$4${REDACTED}$4`,
+    new RegExp(`(\\\\?["'])(${NAME})\\1(\\s*:\\s*)(\\\\?["'])(?:\\\\.|(?!\\4)[^\\\\])*?\\4`, 'gi'),
+    whenSecret(2, (_m, q, name, colon, v) => `${q}${name}${q}${colon}${v}${REDACTED}${v}`),
   ],
   // "token": 123456 (an unquoted JSON value)
   [
-    new RegExp(`(\\\\?["'])(${SECRET_NAME})\\1(\\s*:\\s*)(?!\\\\?["'])[^\\s,}\\]]+`, 'gi'),
-    `$1$2$1$3${REDACTED}`,
+    new RegExp(`(\\\\?["'])(${NAME})\\1(\\s*:\\s*)(?!\\\\?["'])[^\\s,}\\]]+`, 'gi'),
+    whenSecret(2, (_m, q, name, colon) => `${q}${name}${q}${colon}${REDACTED}`),
   ],
   // password: 'x' (an object printed by the console or a template)
   [
-    new RegExp(`(?<![\\w-])(${SECRET_NAME})(\\s*:\\s*)(["'])(?:\\\\.|(?!\\3)[^\\\\])*?\\3`, 'gi'),
-    `$1$2$3${REDACTED}$3`,
+    new RegExp(`(?<![\\w-])(${NAME})(\\s*:\\s*)(["'])(?:\\\\.|(?!\\3)[^\\\\])*?\\3`, 'gi'),
+    whenSecret(1, (_m, name, colon, q) => `${name}${colon}${q}${REDACTED}${q}`),
   ],
   // Authorization: Basic abc (a header line: the value runs to the end of the line or item)
-  [/\b(authorization)(\s*[:=]\s*)(?!["'\s])[^\r\n,;}&]+/gi, `$1$2${REDACTED}`],
+  [/\b(authorization)(\s*[:=]\s*)(?!["'\s])[^\r\n,;}&]+/gi, (_m, name, sep) => `${name}${sep}${REDACTED}`],
   // ?token=abc&password=x (query strings and form bodies)
-  [new RegExp(`(^|[?&\\s;,{(])(${SECRET_NAME})=(?!["'])[^&\\s,;}]+`, 'gi'), `$1$2=${REDACTED}`],
+  [
+    new RegExp(`(^|[?&\\s;,{(])(${NAME})=(?!["'])[^&\\s,;}]+`, 'gi'),
+    whenSecret(2, (_m, lead, name) => `${lead}${name}=${REDACTED}`),
+  ],
   // Bearer tokens wherever they stand
-  [/\bBearer\s+[\w\-.~+/]+=*/gi, `Bearer ${REDACTED}`],
+  [/\bBearer\s+[\w\-.~+/]+=*/gi, () => `Bearer ${REDACTED}`],
 ];
 
-/** The text with every token, password and Authorization value replaced by "***"; other text stays. */
+/** The text with every token, password, SMS code and Authorization value replaced by "***"; other text stays. */
 export function scrubSecrets(text: string): string {
   let result = text;
   for (const [pattern, replacement] of SCRUB_RULES) result = result.replace(pattern, replacement);

@@ -11,7 +11,8 @@ const RESOLVE_BASE = 'https://assets.invalid/';
 export function isSafeAssetPath(path: string): boolean {
   if (!path.startsWith(ASSET_ROOT) || CONTROL.test(path) || /[\\?#:%]/.test(path)) return false;
   // No empty, "." or ".." segment anywhere, and no trailing "/".
-  if (!path.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..')) return false;
+  if (!path.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..'))
+    return false;
   // The address that will be loaded, after the parser's own clean-up, must be this very path.
   try {
     return decodeURIComponent(new URL(path, RESOLVE_BASE).pathname) === `/${path}`;
