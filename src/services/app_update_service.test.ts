@@ -254,8 +254,8 @@ describe('the stored forced update', () => {
     preferences.intercept = (operation) => {
       if (operation === 'remove') throw new Error('store locked');
     };
-    answer = ok({ updatable: true, updateType: 'optional', latestVersion: '2.0', latestVersionCode: 125 });
-    expect((await service().checkForUpdate({ manual: false }))?.updateType).toBe(AppUpdateType.optional);
+    answer = ok({ updatable: true, updateType: 'normal', latestVersion: '2.0', latestVersionCode: 125 });
+    expect((await service().checkForUpdate({ manual: false }))?.updateType).toBe(AppUpdateType.normal);
     expect(checkAppUpdate).toHaveBeenCalledTimes(1);
   });
 
