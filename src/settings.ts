@@ -22,6 +22,22 @@ function schemeList(value: unknown): readonly string[] {
     .filter((scheme) => scheme !== '');
 }
 
+/** Comma-separated hosts or http(s) origins as origins ("pay.example.com" is "https://pay.example.com"). */
+function originList(value: unknown): readonly string[] {
+  return text(value)
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '')
+    .flatMap((item) => {
+      try {
+        const address = new URL(/^https?:\/\//i.test(item) ? item : `https://${item}`);
+        return address.hostname === '' ? [] : [address.origin];
+      } catch {
+        return [];
+      }
+    });
+}
+
 export const settings = {
   /** True in the demo build: the demo service answers the API same-origin. */
   demo,
@@ -37,6 +53,8 @@ export const settings = {
   buglyAppId: text(env.VITE_BUGLY_APP_ID),
   /** Link schemes a web page in the app may hand to another app, lower case; every other one is refused. */
   externalUrlSchemes: schemeList(env.VITE_EXTERNAL_URL_SCHEMES),
+  /** Origins of payment pages (cashiers reached by a redirect) that may post messages to the app. */
+  paymentHosts: originList(env.VITE_PAYMENT_HOSTS),
 } as const;
 
 function demoApiUrl(): string {
