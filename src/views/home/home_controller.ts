@@ -345,8 +345,11 @@ export class HomeController extends Controller {
       const list = DeviceModel.listFromJson(asList(response.data ?? {}));
       const device = runInAction(() => {
         this.devices = list;
+        const previousKey = this.selectedKey;
         const chosen = this.restoreSelectedDevice(list);
         this.applySelection(chosen);
+        // Another car (the selected one was removed): nothing of the old one may stay on show.
+        if (chosen !== null && chosen.identityKey !== previousKey) this.resetDeviceState();
         return chosen;
       });
       this.cacheDeviceList(list);
@@ -361,6 +364,16 @@ export class HomeController extends Controller {
       this.setErrorMessage(REFRESH_FAILED);
       Log.e(`加载设备列表失败：${describeError(error)}`, { error });
     }
+  }
+
+  /** Forgets every value of the selected device, to load them again. */
+  private resetDeviceState(): void {
+    this.devicePosition = null;
+    this.rawDevicePosition = null;
+    this.deviceDetail = null;
+    this.todaySummary = TrackSummary.empty;
+    this.positionTime = '';
+    this.positionState = 'loading';
   }
 
   private showNoDevice(): void {
@@ -450,12 +463,7 @@ export class HomeController extends Controller {
     if (this.isClosed || !containsDevice(this.devices, device)) return;
     const generation = runInAction(() => {
       this.applySelection(device);
-      this.devicePosition = null;
-      this.rawDevicePosition = null;
-      this.deviceDetail = null;
-      this.positionTime = '';
-      this.positionState = 'loading';
-      this.todaySummary = TrackSummary.empty;
+      this.resetDeviceState();
       this.loadGeneration += 1;
       return this.loadGeneration;
     });
@@ -542,6 +550,8 @@ export class HomeController extends Controller {
     if (point === null) return;
     this.update(() => {
       this.devicePosition = point;
+      // The held raw point belongs to an older fix: a flip of the map system converts the shown one.
+      this.rawDevicePosition = null;
       this.positionState = 'available';
     });
   }
