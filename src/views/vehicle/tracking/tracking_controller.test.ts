@@ -261,6 +261,20 @@ describe('polling', () => {
     expect(requests).toHaveLength(3);
   });
 
+  it('"停止跟踪" voids the poll in flight: its late answer neither moves the car nor restarts polling', async () => {
+    const controller = await openAt(east(0));
+    const position = controller.carPosition;
+    void controller.toggleTracking();
+    await vi.advanceTimersByTimeAsync(0);
+    controller.stopTracking();
+    expect(controller.isRefreshing).toBe(false);
+
+    await inFlight().answer(ok(east(30, { speed: 20 })));
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(controller).toMatchObject({ carPosition: position, speed: 0, isTracking: false });
+    expect(requests).toHaveLength(2);
+  });
+
   it('an answer that comes after the page closed writes nothing', async () => {
     const controller = await openAt(east(0));
     const position = controller.carPosition;

@@ -99,7 +99,7 @@ export class TrackingController extends Controller implements RouteAware, SelfLo
   private latestPosition: LatLng | null = null;
   private lastUpdateAt: number | null = null;
   private centerFromUser = false;
-  // Raised by each poll and by close: an answer whose number is no longer current is dropped.
+  // Raised by each poll, by stopping and by close: an answer whose number is no longer current is dropped.
   private requestGeneration = 0;
   /** The last route point the car has reached. */
   private arrivedIndex = 0;
@@ -281,6 +281,9 @@ export class TrackingController extends Controller implements RouteAware, SelfLo
   }
 
   stopTracking(): void {
+    // A poll in flight is void: its late answer must not move the car or restart the clock.
+    this.requestGeneration += 1;
+    this.isRefreshing = false;
     this.isTracking = false;
     this.cancelPollTimer();
     this.animation.stop();
