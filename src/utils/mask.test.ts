@@ -60,6 +60,7 @@ describe('scrubSecrets', () => {
       '{"grantType":"sms","phonenumber":"138","smsCode":"***"}',
     ],
     ['an SMS code in a query', '?sms_code=482913&x=1', '?sms_code=***&x=1'],
+    ['a query inside a query value', 'next=/pay?token=abc&x=1', 'next=/pay?token=***&x=1'],
     [
       'a secret after a long name that holds "token"',
       `{"${'x-token-'.repeat(500)}":1,"token":"abc"}`,

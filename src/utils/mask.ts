@@ -18,45 +18,39 @@ export function maskAppKey(text: string): string {
 }
 
 // Key names whose values are secrets: any name containing token, password, passwd, authorization or an
-// SMS code (accessToken, refresh_token, newPassword, Authorization, smsCode, ...). The rules match any run
-// of name characters, only where such a run begins, and then test the name, so that their time stays
-// linear in the text's length (a secret-name pattern inside them backtracks quadratically).
-const NAME = String.raw`[\w-]+`;
-const SECRET_NAME_PATTERN = /token|passw(?:or)?d|authorization|sms[_-]?code/i;
+// SMS code (accessToken, refresh_token, newPassword, Authorization, smsCode, ...). Rules try a name only
+// where a run of name characters begins, and take the run whole (a lookahead captures it and a
+// back-reference consumes it, so nothing backtracks into it): their time stays linear in the text.
+const SECRET_WORD = '(?:token|passw(?:or)?d|authorization|sms[_-]?code)';
+const SECRET_NAME_PATTERN = new RegExp(SECRET_WORD, 'i');
 
-type Replacer = (match: string, ...groups: string[]) => string;
-
-/** Replaces a match only when its name group (the `nameGroup`-th) is a secret's name. */
-function whenSecret(nameGroup: number, replace: Replacer): Replacer {
-  return (match, ...groups) =>
-    SECRET_NAME_PATTERN.test(groups[nameGroup - 1] ?? '') ? replace(match, ...groups) : match;
+/** A secret name as group `group`: the lookahead checks the run, the back-reference takes it. */
+function secretName(group: number): string {
+  return `(?=[\\w-]*?${SECRET_WORD})(?=([\\w-]+))\\${group}`;
 }
 
-const SCRUB_RULES: ReadonlyArray<readonly [RegExp, Replacer]> = [
+const SCRUB_RULES: ReadonlyArray<readonly [RegExp, string]> = [
   // "token": "abc" / 'password': 'x' / \"token\":\"abc\" (JSON text, also inside a JSON string)
   [
-    new RegExp(`(\\\\?["'])(${NAME})\\1(\\s*:\\s*)(\\\\?["'])(?:\\\\.|(?!\\4)[^\\\\])*?\\4`, 'gi'),
-    whenSecret(2, (_m, q, name, colon, v) => `${q}${name}${q}${colon}${v}${REDACTED}${v}`),
+    new RegExp(`(\\\\?["'])${secretName(2)}\\1(\\s*:\\s*)(\\\\?["'])(?:\\\\.|(?!\\4)[^\\\\])*?\\4`, 'gi'),
+    `$1$2$1$3$4${REDACTED}$4`,
   ],
   // "token": 123456 (an unquoted JSON value)
   [
-    new RegExp(`(\\\\?["'])(${NAME})\\1(\\s*:\\s*)(?!\\\\?["'])[^\\s,}\\]]+`, 'gi'),
-    whenSecret(2, (_m, q, name, colon) => `${q}${name}${q}${colon}${REDACTED}`),
+    new RegExp(`(\\\\?["'])${secretName(2)}\\1(\\s*:\\s*)(?!\\\\?["'])[^\\s,}\\]]+`, 'gi'),
+    `$1$2$1$3${REDACTED}`,
   ],
   // password: 'x' (an object printed by the console or a template)
   [
-    new RegExp(`(?<![\\w-])(${NAME})(\\s*:\\s*)(["'])(?:\\\\.|(?!\\3)[^\\\\])*?\\3`, 'gi'),
-    whenSecret(1, (_m, name, colon, q) => `${name}${colon}${q}${REDACTED}${q}`),
+    new RegExp(`(?<![\\w-])${secretName(1)}(\\s*:\\s*)(["'])(?:\\\\.|(?!\\3)[^\\\\])*?\\3`, 'gi'),
+    `$1$2$3${REDACTED}$3`,
   ],
   // Authorization: Basic abc (a header line: the value runs to the end of the line or item)
-  [/\b(authorization)(\s*[:=]\s*)(?!["'\s])[^\r\n,;}&]+/gi, (_m, name, sep) => `${name}${sep}${REDACTED}`],
+  [/\b(authorization)(\s*[:=]\s*)(?!["'\s])[^\r\n,;}&]+/gi, `$1$2${REDACTED}`],
   // ?token=abc&password=x (query strings and form bodies)
-  [
-    new RegExp(`(^|[?&\\s;,{(])(${NAME})=(?!["'])[^&\\s,;}]+`, 'gi'),
-    whenSecret(2, (_m, lead, name) => `${lead}${name}=${REDACTED}`),
-  ],
+  [new RegExp(`(^|[?&\\s;,{(])${secretName(2)}=(?!["'])[^&\\s,;}]+`, 'gi'), `$1$2=${REDACTED}`],
   // Bearer tokens wherever they stand
-  [/\bBearer\s+[\w\-.~+/]+=*/gi, () => `Bearer ${REDACTED}`],
+  [/\bBearer\s+[\w\-.~+/]+=*/gi, `Bearer ${REDACTED}`],
 ];
 
 /** The text with every token, password, SMS code and Authorization value replaced by "***"; other text stays. */
