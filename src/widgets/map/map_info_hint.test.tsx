@@ -7,7 +7,8 @@ afterEach(() => vi.useRealTimers());
 it('shows a message again when it comes back after another one faded', () => {
   vi.useFakeTimers();
   const { container, rerender } = render(<MapInfoHint message="A" />);
-  const hidden = () => container.querySelector('.karvo-map-hint')?.classList.contains('karvo-map-hint--hidden');
+  const hidden = () =>
+    container.querySelector('.karvo-map-hint')?.classList.contains('karvo-map-hint--hidden');
   expect(hidden()).toBe(false);
   act(() => vi.advanceTimersByTime(HINT_VISIBLE_MS));
   expect(hidden()).toBe(true);
