@@ -151,6 +151,8 @@ export class HomeController extends Controller {
   permissionTipDismissed = false;
   /** The user's choice to show the own position beside a device position. */
   selfLocationShown: boolean | null = null;
+  /** The server has answered a device list request (or failed to) at least once. */
+  listAnswered = false;
 
   private loadGeneration = 0;
   private runningListLoad: Promise<void> | null = null;
@@ -188,6 +190,8 @@ export class HomeController extends Controller {
       locationPermissionDenied: observable,
       permissionTipDismissed: observable,
       selfLocationShown: observable,
+      listAnswered: observable,
+      isFirstLoading: computed,
       selectedDevice: computed,
       isSelfLocationVisible: computed,
       canHideSelfLocation: computed,
@@ -221,6 +225,11 @@ export class HomeController extends Controller {
   }
 
   // Derived state the view shows.
+
+  /** Signed in, with nothing to show yet: the cards show placeholders rather than empty data. */
+  get isFirstLoading(): boolean {
+    return this.isLoggedIn && !this.listAnswered && this.devices.length === 0;
+  }
 
   get selectedDevice(): DeviceModel | null {
     return this.deviceByKey(this.selectedKey);
@@ -338,6 +347,7 @@ export class HomeController extends Controller {
         jsonMapFrom,
       );
       if (!this.isCurrent(generation)) return;
+      this.update(() => (this.listAnswered = true));
       if (!response.isSuccess) {
         this.setErrorMessage(refreshFailureMessage(response.message));
         return;
@@ -361,6 +371,7 @@ export class HomeController extends Controller {
       await this.loadAndShowSelectedDevice(device, generation);
     } catch (error) {
       if (!this.isCurrent(generation)) return;
+      this.update(() => (this.listAnswered = true));
       this.setErrorMessage(REFRESH_FAILED);
       Log.e(`加载设备列表失败：${describeError(error)}`, { error });
     }
