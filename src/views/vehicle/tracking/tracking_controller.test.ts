@@ -438,6 +438,18 @@ describe('where the map looks before a live position', () => {
   });
 });
 
+describe('the own position with no place of the car at all', () => {
+  it('draws the map on the user, who then cannot be hidden', async () => {
+    const controller = open();
+    await inFlight().answer(ok());
+    expect(controller.fallbackCenter).toBeNull();
+    controller.selfLocation.showSelfLocation(latLng(31, 121));
+    expect(controller.fallbackCenter).toEqual(latLng(31, 121));
+    expect(controller.centerIsUserPosition).toBe(true);
+    expect(controller.selfLocation.hideSelfLocation()).toBe(false);
+  });
+});
+
 describe('the camera', () => {
   it('is not moved before the map is first drawn', async () => {
     const controller = new TrackingController(new TrackingRepository(lastPositionApi), { ...DEVICE });

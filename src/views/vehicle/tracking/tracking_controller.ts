@@ -495,6 +495,15 @@ export class TrackingController extends Controller implements RouteAware, SelfLo
   }
 
   /** With nothing of the vehicle's to look at, the map centres on the user, when that is known quietly. */
+  /** With no place of the car at all, the map is drawn on the user's position, which cannot be hidden. */
+  willShowSelfLocation(point: LatLng): void {
+    if (this.isClosed || this.carPosition !== null || this.fallbackCenter !== null) return;
+    runInAction(() => {
+      this.fallbackCenter = point;
+      this.centerFromUser = true;
+    });
+  }
+
   private async applyUserLocationFallback(): Promise<void> {
     if (this.carPosition !== null || this.fallbackCenter !== null) return;
     const point = await UserLocationService.instance.acquire();
