@@ -2,13 +2,15 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { registry } from '../../../framework/registry';
 import type { JsonMap } from '../../../models/api_response';
+import { MapTileConfig } from '../../../models/app/map_tile_config';
 import { FakeAppLifecycle } from '../../../platform/app_lifecycle';
 import { resetPlatform, setPlatform } from '../../../platform/index';
 import { FakeSecureStore } from '../../../platform/secure_store';
 import { HttpTransportError } from '../../../services/api_http';
 import { DevicePositionCache } from '../../../services/device_position_cache';
+import { MapSettings } from '../../../services/map_settings';
 import { UserLocationService } from '../../../services/user_location_service';
-import { toMapCoordinate } from '../../../utils/coord_transform';
+import { mapCrs, toMapCoordinate } from '../../../utils/coord_transform';
 import { GeoUtils } from '../../../utils/geo_utils';
 import { type LatLng, latLng } from '../../../utils/lat_lng';
 import type { MapSurface } from '../../../widgets/map/map_controller';
@@ -435,6 +437,34 @@ describe('where the map looks before a live position', () => {
     expect(controller).toMatchObject({ isTracking: true, statusMessage: NO_POSITION_TEXT });
     await vi.advanceTimersByTimeAsync(5000);
     expect(requests).toHaveLength(4);
+  });
+});
+
+describe('a flip of the map system while the page is open', () => {
+  const config = (crs: 'gcj02' | 'wgs84') =>
+    MapTileConfig.fromJson({
+      defaultSource: crs,
+      navigationApps: [],
+      sources: [{ id: crs, name: crs, urlTemplate: `https://${crs}.test/{z}/{x}/{y}.png`, crs }],
+    });
+
+  it('redraws the car and the route from the positions the server sent', async () => {
+    await MapSettings.refreshFromServer(async () => config('gcj02'), { force: true });
+    const controller = await openAt(east(0));
+    await startTracking(controller, east(30));
+    await vi.advanceTimersByTimeAsync(5000);
+    await inFlight().answer(ok(east(60)));
+    await vi.advanceTimersByTimeAsync(5000);
+    const raw = [east(0), east(30), east(60)].map((r) =>
+      latLng(r.latitude as number, r.longitude as number),
+    );
+    expect(controller.routePoints).toEqual(raw.map((p) => toMapCoordinate(p.longitude, p.latitude)));
+
+    await MapSettings.refreshFromServer(async () => config('wgs84'), { force: true });
+    expect(mapCrs.mapUsesGcj02).toBe(false);
+    expect(controller.routePoints).toEqual(raw);
+    expect(controller.carPosition).toEqual(raw[2]);
+    await MapSettings.refreshFromServer(async () => config('gcj02'), { force: true });
   });
 });
 
