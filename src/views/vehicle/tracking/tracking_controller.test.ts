@@ -455,9 +455,7 @@ describe('a flip of the map system while the page is open', () => {
     await vi.advanceTimersByTimeAsync(5000);
     await inFlight().answer(ok(east(60)));
     await vi.advanceTimersByTimeAsync(5000);
-    const raw = [east(0), east(30), east(60)].map((r) =>
-      latLng(r.latitude as number, r.longitude as number),
-    );
+    const raw = [east(0), east(30), east(60)].map((r) => latLng(r.latitude as number, r.longitude as number));
     expect(controller.routePoints).toEqual(raw.map((p) => toMapCoordinate(p.longitude, p.latitude)));
 
     await MapSettings.refreshFromServer(async () => config('wgs84'), { force: true });
