@@ -188,6 +188,23 @@ describe('re-sends', () => {
     expect((error as HttpTransportError).message).toBe(message);
     expect(count).toBe(attempts);
   });
+
+  it('never re-sends a GET marked noRetry, and still re-sends the next unmarked one', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let count = 0;
+    server.use(
+      http.get(url('/x'), () => {
+        count += 1;
+        return delay('infinite');
+      }),
+    );
+    const service = new HttpService(base);
+    const { error } = await settle(service.get('/x', { noRetry: true }));
+    expect((error as HttpTransportError).kind).toBe('connectionTimeout');
+    expect(count).toBe(1);
+    await settle(service.get('/x'));
+    expect(count).toBe(4);
+  });
 });
 
 describe('headers', () => {

@@ -14,6 +14,8 @@ interface RequestExtra {
   readonly authToken: string;
   /** How many times this request has been re-sent. */
   readonly retryCount: number;
+  /** Never re-sent: the server may act on a request whose answer was lost. */
+  readonly noRetry: boolean;
 }
 
 declare module 'axios' {
@@ -32,6 +34,12 @@ export interface HttpResponse {
 }
 
 export type QueryParameters = Readonly<Record<string, unknown>>;
+
+export interface GetOptions {
+  queryParameters?: QueryParameters;
+  /** Never re-sent after a time-out or a connection error, for a GET that makes the server act. */
+  noRetry?: boolean;
+}
 
 /** The status text of a bad response. */
 export function httpStatusMessage(status: number | null): string {
@@ -203,8 +211,13 @@ export class HttpService {
     this.setupInterceptors();
   }
 
-  get(path: string, options: { queryParameters?: QueryParameters } = {}): Promise<HttpResponse> {
-    return this.send({ method: 'GET', url: path, params: options.queryParameters });
+  get(path: string, options: GetOptions = {}): Promise<HttpResponse> {
+    return this.send({
+      method: 'GET',
+      url: path,
+      params: options.queryParameters,
+      noRetry: options.noRetry === true,
+    });
   }
 
   post(
@@ -227,14 +240,22 @@ export class HttpService {
     url: string;
     data?: unknown;
     params?: QueryParameters;
+    noRetry?: boolean;
   }): Promise<HttpResponse> {
-    return toHttpResponse(await this.client.request(config));
+    const { noRetry = false, ...request } = config;
+    return toHttpResponse(
+      await this.client.request({ ...request, extra: { authToken: '', retryCount: 0, noRetry } }),
+    );
   }
 
   private setupInterceptors(): void {
     this.client.interceptors.request.use(async (config) => {
       const token = await getSession('token');
-      config.extra = { authToken: token ?? '', retryCount: config.extra?.retryCount ?? 0 };
+      config.extra = {
+        authToken: token ?? '',
+        retryCount: config.extra?.retryCount ?? 0,
+        noRetry: config.extra?.noRetry ?? false,
+      };
       // A re-sent request may still carry the token of its first attempt.
       config.headers.delete('Authorization');
       config.headers.set(buildAuthenticationHeaders(token));
@@ -276,12 +297,16 @@ export class HttpService {
     return normalized;
   }
 
-  /** Re-sends GET, HEAD and OPTIONS after a time-out or a connection error: after 1 s, then after 2 s. */
+  /**
+   * Re-sends GET, HEAD and OPTIONS after a time-out or a connection error: after 1 s, then after 2 s;
+   * never a request marked `noRetry`.
+   */
   private async retryIdempotent(error: unknown): Promise<AxiosResponse> {
     const config = error instanceof HttpTransportError ? failedRequests.get(error) : undefined;
     if (
       !(error instanceof HttpTransportError) ||
       config === undefined ||
+      config.extra?.noRetry === true ||
       !RETRIED_KINDS.has(error.kind) ||
       !IDEMPOTENT_METHODS.has((config.method ?? 'GET').toUpperCase())
     ) {
@@ -292,7 +317,7 @@ export class HttpService {
       throw error;
     }
     await delay((count + 1) * 1000);
-    config.extra = { authToken: config.extra?.authToken ?? '', retryCount: count + 1 };
+    config.extra = { authToken: config.extra?.authToken ?? '', retryCount: count + 1, noRetry: false };
     // The whole chain runs again, so the token and headers are read afresh.
     return this.client.request(config);
   }

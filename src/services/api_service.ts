@@ -113,7 +113,8 @@ export class ApiService {
   }
 
   async retryAppCommand(id: Id): Promise<HttpResponse> {
-    return this.http.get(`/app/command/retry/${segment(id)}`);
+    // The retry makes the device act: a lost answer must not send the command again.
+    return this.http.get(`/app/command/retry/${segment(id)}`, { noRetry: true });
   }
 
   getDeviceShareEnabled(): Promise<HttpResponse> {
