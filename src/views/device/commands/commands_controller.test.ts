@@ -1,5 +1,5 @@
 import { delay, HttpResponse, http } from 'msw';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { fail, ok } from '../../../../demo/envelope';
 import { startDemoServer } from '../../../../demo/node';
 import { DEMO_ACCOUNT, issueToken } from '../../../../demo/store';
@@ -23,7 +23,7 @@ demo.server.events.on('request:start', ({ request }) => {
 afterAll(() => demo.close());
 
 let controller: CommandsController | null = null;
-let hud: ReturnType<typeof vi.spyOn<typeof AppHudToast, "show">>;
+let hud: MockInstance<typeof AppHudToast.show>;
 
 beforeEach(() => {
   const secure = new FakeSecureStore();
