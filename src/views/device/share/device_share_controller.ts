@@ -167,7 +167,7 @@ export class DeviceShareController extends Controller {
     try {
       const response = toApiResponseAs(await this.repository.fetchEnabled(), jsonMapFrom);
       if (response.isSuccess) {
-        this.update(() => (this.shareEnabled = this._boolValue((response.data ?? {}).enabled)));
+        this.update(() => (this.shareEnabled = this._boolValue(response.data?.enabled)));
       } else {
         this.update(() => (this.errorMessage = refreshFailureMessage(response.message)));
       }
