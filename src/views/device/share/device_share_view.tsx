@@ -59,7 +59,6 @@ const ShareForm = observer(function ShareForm({ controller }: Props) {
           onClick={() => void controller.pickExpireDate()}
         >
           <IonIcon icon={calendarOutline} className="share-row-icon" aria-hidden="true" />
-          <span className="share-row-label">有效期</span>
           <span className="share-row-value">{_formatDate(controller.expireEnd)}</span>
           <IonIcon icon={chevronForward} className="share-row-chevron" aria-hidden="true" />
         </button>
