@@ -2,10 +2,12 @@
 // failure texts and the re-send of idempotent requests.
 import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { ApiNetworkException, stringValue, toApiResponse } from '../models/api_response';
+import { createNativeHttp, type NativeHttp } from '../platform/native_http';
 import { settings } from '../settings';
 import { parseJson, stringifyJson } from '../utils/json';
 import { getSession } from '../utils/session';
 import { delay } from '../utils/time_limit';
+import { nativeHttpAdapter } from './native_http_adapter';
 import { SessionExpiryCoordinator } from './session_expiry_coordinator';
 
 /** Values kept with a request and never sent. */
@@ -14,14 +16,20 @@ interface RequestExtra {
   readonly authToken: string;
   /** How many times this request has been re-sent. */
   readonly retryCount: number;
-  /** Never re-sent: the server may act on a request whose answer was lost. */
-  readonly noRetry: boolean;
 }
 
 declare module 'axios' {
   interface AxiosRequestConfig {
     extra?: RequestExtra;
+    /** Never re-sent, even as a GET: the request changes something on the server. */
+    noRetry?: boolean;
   }
+}
+
+/** Options every request takes. */
+export interface RequestOptions {
+  /** Never re-send this request after a time-out or a connection error. */
+  readonly noRetry?: boolean;
 }
 
 export type TransportErrorKind =
@@ -34,12 +42,6 @@ export interface HttpResponse {
 }
 
 export type QueryParameters = Readonly<Record<string, unknown>>;
-
-export interface GetOptions {
-  queryParameters?: QueryParameters;
-  /** Never re-sent after a time-out or a connection error, for a GET that makes the server act. */
-  noRetry?: boolean;
-}
 
 /** The status text of a bad response. */
 export function httpStatusMessage(status: number | null): string {
@@ -188,15 +190,17 @@ function toHttpResponse(response: AxiosResponse): HttpResponse {
 export class HttpService {
   private readonly client: AxiosInstance;
 
-  constructor(baseUrl: string) {
+  /** `nativeHttp`: the phone's native HTTP, null in a browser. */
+  constructor(baseUrl: string, options: { nativeHttp?: NativeHttp | null } = {}) {
+    const nativeHttp = options.nativeHttp === undefined ? createNativeHttp() : options.nativeHttp;
     this.client = axios.create({
       baseURL: baseUrl,
       // axios has one limit for the whole exchange, where connecting and receiving each had 15 s.
       timeout: TIMEOUT_MS,
       headers: { 'Content-Type': 'application/json' },
-      // The web transports: XHR in the web view (which Capacitor's native HTTP takes over on the
-      // phone), fetch where there is no XHR (Node under test).
-      adapter: ['xhr', 'fetch'],
+      // The web transports: XHR in the web view, fetch where there is no XHR (Node under test). On the
+      // phone, changing requests go to the native side through an adapter of our own.
+      adapter: nativeHttp === null ? ['xhr', 'fetch'] : nativeHttpAdapter(nativeHttp),
       responseType: 'text',
       // A time-out is reported as ETIMEDOUT, apart from an aborted request.
       transitional: { clarifyTimeoutError: true },
@@ -211,28 +215,32 @@ export class HttpService {
     this.setupInterceptors();
   }
 
-  get(path: string, options: GetOptions = {}): Promise<HttpResponse> {
-    return this.send({
-      method: 'GET',
-      url: path,
-      params: options.queryParameters,
-      noRetry: options.noRetry === true,
-    });
+  get(
+    path: string,
+    options: { queryParameters?: QueryParameters } & RequestOptions = {},
+  ): Promise<HttpResponse> {
+    return this.send({ method: 'GET', url: path, params: options.queryParameters, noRetry: options.noRetry });
   }
 
   post(
     path: string,
-    options: { data?: unknown; queryParameters?: QueryParameters } = {},
+    options: { data?: unknown; queryParameters?: QueryParameters } & RequestOptions = {},
   ): Promise<HttpResponse> {
-    return this.send({ method: 'POST', url: path, data: options.data, params: options.queryParameters });
+    return this.send({
+      method: 'POST',
+      url: path,
+      data: options.data,
+      params: options.queryParameters,
+      noRetry: options.noRetry,
+    });
   }
 
-  put(path: string, data?: unknown): Promise<HttpResponse> {
-    return this.send({ method: 'PUT', url: path, data });
+  put(path: string, data?: unknown, options: RequestOptions = {}): Promise<HttpResponse> {
+    return this.send({ method: 'PUT', url: path, data, noRetry: options.noRetry });
   }
 
-  delete(path: string, options: { data?: unknown } = {}): Promise<HttpResponse> {
-    return this.send({ method: 'DELETE', url: path, data: options.data });
+  delete(path: string, options: { data?: unknown } & RequestOptions = {}): Promise<HttpResponse> {
+    return this.send({ method: 'DELETE', url: path, data: options.data, noRetry: options.noRetry });
   }
 
   private async send(config: {
@@ -240,22 +248,15 @@ export class HttpService {
     url: string;
     data?: unknown;
     params?: QueryParameters;
-    noRetry?: boolean;
+    noRetry?: boolean | undefined;
   }): Promise<HttpResponse> {
-    const { noRetry = false, ...request } = config;
-    return toHttpResponse(
-      await this.client.request({ ...request, extra: { authToken: '', retryCount: 0, noRetry } }),
-    );
+    return toHttpResponse(await this.client.request(config));
   }
 
   private setupInterceptors(): void {
     this.client.interceptors.request.use(async (config) => {
       const token = await getSession('token');
-      config.extra = {
-        authToken: token ?? '',
-        retryCount: config.extra?.retryCount ?? 0,
-        noRetry: config.extra?.noRetry ?? false,
-      };
+      config.extra = { authToken: token ?? '', retryCount: config.extra?.retryCount ?? 0 };
       // A re-sent request may still carry the token of its first attempt.
       config.headers.delete('Authorization');
       config.headers.set(buildAuthenticationHeaders(token));
@@ -297,16 +298,13 @@ export class HttpService {
     return normalized;
   }
 
-  /**
-   * Re-sends GET, HEAD and OPTIONS after a time-out or a connection error: after 1 s, then after 2 s;
-   * never a request marked `noRetry`.
-   */
+  /** Re-sends GET, HEAD and OPTIONS not marked `noRetry` after a time-out or a connection error: after 1 s, then after 2 s. */
   private async retryIdempotent(error: unknown): Promise<AxiosResponse> {
     const config = error instanceof HttpTransportError ? failedRequests.get(error) : undefined;
     if (
       !(error instanceof HttpTransportError) ||
       config === undefined ||
-      config.extra?.noRetry === true ||
+      config.noRetry === true ||
       !RETRIED_KINDS.has(error.kind) ||
       !IDEMPOTENT_METHODS.has((config.method ?? 'GET').toUpperCase())
     ) {
@@ -317,7 +315,7 @@ export class HttpService {
       throw error;
     }
     await delay((count + 1) * 1000);
-    config.extra = { authToken: config.extra?.authToken ?? '', retryCount: count + 1, noRetry: false };
+    config.extra = { authToken: config.extra?.authToken ?? '', retryCount: count + 1 };
     // The whole chain runs again, so the token and headers are read afresh.
     return this.client.request(config);
   }
