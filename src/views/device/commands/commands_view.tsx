@@ -45,7 +45,7 @@ function _TabLabel({ text }: { text: string }) {
   return <span className="commands-tab-label">{text}</span>;
 }
 
-const DeviceCard = observer(function DeviceCard({ controller }: Props) {
+const _buildDeviceCard = observer(function _buildDeviceCard({ controller }: Props) {
   return (
     <div className="commands-device-card">
       <IonIcon className="commands-device-icon" icon={carSport} aria-hidden="true" />
@@ -63,7 +63,7 @@ const DeviceCard = observer(function DeviceCard({ controller }: Props) {
 
 const TABS = ['下发指令', '指令记录'] as const;
 
-const Tabs = observer(function Tabs({ controller }: Props) {
+const _buildTabs = observer(function _buildTabs({ controller }: Props) {
   return (
     <div className="commands-tabs-card">
       <div className="commands-tabs" role="tablist">
@@ -92,7 +92,7 @@ function subtitleOf(template: CommandTemplate): string {
   return [template.cmdCode, template.remark].filter((text) => text !== '').join(' · ');
 }
 
-const CommandCard = observer(function CommandCard({
+const _buildCommandCard = observer(function _buildCommandCard({
   controller,
   template,
 }: Props & { template: CommandTemplate }) {
@@ -128,7 +128,7 @@ const CommandCard = observer(function CommandCard({
   );
 });
 
-async function selectOption(controller: CommandsController, parameter: CommandParameter): Promise<void> {
+async function _selectOption(controller: CommandsController, parameter: CommandParameter): Promise<void> {
   const current = controller.parameterValue(parameter);
   const chosen = await showAppActionSheet({
     title: `请选择${parameter.label}`,
@@ -141,7 +141,7 @@ async function selectOption(controller: CommandsController, parameter: CommandPa
   if (chosen !== null) controller.updateParameter(parameter, chosen.value);
 }
 
-const ParameterField = observer(function ParameterField({
+const _buildParameterField = observer(function _buildParameterField({
   controller,
   parameter,
 }: Props & { parameter: CommandParameter }) {
@@ -154,7 +154,7 @@ const ParameterField = observer(function ParameterField({
       <button
         type="button"
         className="commands-select"
-        onClick={() => void selectOption(controller, parameter)}
+        onClick={() => void _selectOption(controller, parameter)}
       >
         <span className="commands-select-text">
           <span className="commands-field-caption">{caption}</span>
@@ -180,7 +180,7 @@ const ParameterField = observer(function ParameterField({
   );
 });
 
-async function confirmSend(controller: CommandsController, isShown: () => boolean): Promise<void> {
+async function _confirmSend(controller: CommandsController, isShown: () => boolean): Promise<void> {
   if (!controller.validateForm()) return;
   const template = controller.selectedCommand;
   if (template === null) return;
@@ -192,7 +192,7 @@ async function confirmSend(controller: CommandsController, isShown: () => boolea
   if (confirmed === true && isShown()) await controller.sendSelectedCommand();
 }
 
-const ParameterCard = observer(function ParameterCard({
+const _buildParameterCard = observer(function _buildParameterCard({
   controller,
   template,
 }: Props & { template: CommandTemplate }) {
@@ -204,7 +204,7 @@ const ParameterCard = observer(function ParameterCard({
       {template.params.length === 0 && <div className="commands-parameter-none">该指令无需填写参数</div>}
       {template.params.map((parameter, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: a schema may repeat a key; fields never move
-        <ParameterField key={index} controller={controller} parameter={parameter} />
+        <_buildParameterField key={index} controller={controller} parameter={parameter} />
       ))}
       <div className="commands-send">
         <ReferenceButton
@@ -213,14 +213,14 @@ const ParameterCard = observer(function ParameterCard({
           filled
           fullWidth
           loading={controller.isSending}
-          onPressed={() => void confirmSend(controller, isShown)}
+          onPressed={() => void _confirmSend(controller, isShown)}
         />
       </div>
     </ReferenceCard>
   );
 });
 
-const SendPage = observer(function SendPage({ controller }: Props) {
+const _buildSendPage = observer(function _buildSendPage({ controller }: Props) {
   const { commands, selectedCommand } = controller;
   if (controller.isLoadingCommands && commands.length === 0) return <div className="commands-blank" />;
   if (controller.errorMessage !== '' && commands.length === 0) {
@@ -242,16 +242,16 @@ const SendPage = observer(function SendPage({ controller }: Props) {
       ) : (
         <div className="commands-cards">
           {commands.map((template) => (
-            <CommandCard key={template.cmdId} controller={controller} template={template} />
+            <_buildCommandCard key={template.cmdId} controller={controller} template={template} />
           ))}
         </div>
       )}
-      {selectedCommand !== null && <ParameterCard controller={controller} template={selectedCommand} />}
+      {selectedCommand !== null && <_buildParameterCard controller={controller} template={selectedCommand} />}
     </div>
   );
 });
 
-function DetailRow({ label, value }: { label: string; value: string }) {
+function _detailRow({ label, value }: { label: string; value: string }) {
   return (
     <div className="commands-detail-row">
       <span className="commands-detail-label">{label}</span>
@@ -260,7 +260,7 @@ function DetailRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-async function showDetail(
+async function _showDetail(
   controller: CommandsController,
   record: CommandRecord,
   isShown: () => boolean,
@@ -275,10 +275,10 @@ async function showDetail(
       <div className="commands-detail-loading" />
     ) : (
       <div className="commands-detail">
-        <DetailRow label="指令名称" value={shown.name} />
-        <DetailRow label="下发状态" value={statusLook(shown.status).label} />
-        <DetailRow label="发送时间" value={shown.time} />
-        {shown.reason !== '' && <DetailRow label="结果说明" value={shown.reason} />}
+        <_detailRow label="指令名称" value={shown.name} />
+        <_detailRow label="下发状态" value={statusLook(shown.status).label} />
+        <_detailRow label="发送时间" value={shown.time} />
+        {shown.reason !== '' && <_detailRow label="结果说明" value={shown.reason} />}
       </div>
     ),
     actions: [
@@ -289,14 +289,17 @@ async function showDetail(
   if (chosen === 'retry' && isShown()) await controller.retryRecord(shown);
 }
 
-const HistoryCard = observer(function HistoryCard({ controller, record }: Props & { record: CommandRecord }) {
+const _buildHistoryCard = observer(function _buildHistoryCard({
+  controller,
+  record,
+}: Props & { record: CommandRecord }) {
   const isShown = useIsShown();
   const look = statusLook(record.status);
   return (
     <button
       type="button"
       className="commands-history-card"
-      onClick={() => void showDetail(controller, record, isShown)}
+      onClick={() => void _showDetail(controller, record, isShown)}
     >
       <span className="commands-history-head">
         <span className="commands-history-name">{record.name}</span>
@@ -316,7 +319,7 @@ const HistoryCard = observer(function HistoryCard({ controller, record }: Props 
   );
 });
 
-const HistoryFooter = observer(function HistoryFooter({ controller }: Props) {
+const _buildHistoryFooter = observer(function _buildHistoryFooter({ controller }: Props) {
   if (controller.isLoadingHistory) return <div className="commands-footer" />;
   if (!controller.hasMoreHistory)
     return <div className="commands-footer commands-no-more">没有更多记录了</div>;
@@ -340,7 +343,7 @@ async function pullHistory(controller: CommandsController): Promise<void> {
   }
 }
 
-const HistoryPage = observer(function HistoryPage({ controller }: Props) {
+const _buildHistoryPage = observer(function _buildHistoryPage({ controller }: Props) {
   const { records } = controller;
   if (controller.isLoadingHistory && records.length === 0) return <div className="commands-blank" />;
   if (records.length > 0) {
@@ -349,9 +352,9 @@ const HistoryPage = observer(function HistoryPage({ controller }: Props) {
         <div className="commands-history-list">
           {records.map((record, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: records may lack an id; pages only append
-            <HistoryCard key={index} controller={controller} record={record} />
+            <_buildHistoryCard key={index} controller={controller} record={record} />
           ))}
-          <HistoryFooter controller={controller} />
+          <_buildHistoryFooter controller={controller} />
         </div>
       </AppPullToRefresh>
     );
@@ -377,9 +380,9 @@ const Page = observer(function Page({ controller }: Props) {
     return <EmptyState message="未获取到设备信息，请返回车辆详情后重试" icon={warning} />;
   }
   return controller.activeTab === 0 ? (
-    <SendPage controller={controller} />
+    <_buildSendPage controller={controller} />
   ) : (
-    <HistoryPage controller={controller} />
+    <_buildHistoryPage controller={controller} />
   );
 });
 
@@ -396,8 +399,8 @@ export const CommandsView = observer(function CommandsView() {
       body={
         <ReferencePage>
           <div className="commands-column">
-            <DeviceCard controller={controller} />
-            <Tabs controller={controller} />
+            <_buildDeviceCard controller={controller} />
+            <_buildTabs controller={controller} />
             <div className="commands-page">
               <Page controller={controller} />
             </div>

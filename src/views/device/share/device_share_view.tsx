@@ -37,7 +37,7 @@ function _formatDate(end: Date | null): string {
   return end === null ? '永久' : formatLocalMinute(end);
 }
 
-function ReadOnlyRow({ label, value }: { label: string; value: string }) {
+function _readOnlyRow({ label, value }: { label: string; value: string }) {
   return (
     <div className="share-row">
       <span className="share-row-label">{label}</span>
@@ -46,12 +46,12 @@ function ReadOnlyRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-const ShareForm = observer(function ShareForm({ controller }: Props) {
+const _buildForm = observer(function _buildForm({ controller }: Props) {
   return (
     <ReferenceCard padding={16}>
       <SectionTitle title="分享设备" />
       <div className="share-form-fields">
-        <ReadOnlyRow label="设备" value={controller.deviceName} />
+        <_readOnlyRow label="设备" value={controller.deviceName} />
         <ReferenceTextField controller={controller.phoneController} />
         <button
           type="button"
@@ -75,7 +75,7 @@ const ShareForm = observer(function ShareForm({ controller }: Props) {
   );
 });
 
-function DetailRow({ label, value }: { label: string; value: string }) {
+function _detailRow({ label, value }: { label: string; value: string }) {
   return (
     <div className="share-detail-row">
       <span className="share-detail-label">{label}</span>
@@ -89,7 +89,7 @@ function expiryText(controller: DeviceShareController, share: JsonMap): string {
   return value === null || value === undefined ? '永久' : controller.formatTime(value);
 }
 
-const ShareCard = observer(function ShareCard({ controller, share }: Props & { share: JsonMap }) {
+const _buildShareCard = observer(function _buildShareCard({ controller, share }: Props & { share: JsonMap }) {
   const active = stringValue(share.status) === 'active';
   return (
     <ReferenceCard padding={14} margin="0 0 10px">
@@ -99,10 +99,10 @@ const ShareCard = observer(function ShareCard({ controller, share }: Props & { s
         <StatusPill text={controller.shareStatus(share)} active={active} />
       </div>
       <div className="share-card-divider" />
-      <DetailRow label="角色" value={stringValue(share.roleName, 'view')} />
-      <DetailRow label="手机号" value={stringValue(share.targetPhoneMasked)} />
-      <DetailRow label="分享时间" value={controller.formatTime(share.shareTime)} />
-      <DetailRow label="到期时间" value={expiryText(controller, share)} />
+      <_detailRow label="角色" value={stringValue(share.roleName, 'view')} />
+      <_detailRow label="手机号" value={stringValue(share.targetPhoneMasked)} />
+      <_detailRow label="分享时间" value={controller.formatTime(share.shareTime)} />
+      <_detailRow label="到期时间" value={expiryText(controller, share)} />
       {active && (
         <div className="share-card-actions">
           <button type="button" className="share-revoke" onClick={() => void controller.revokeShare(share)}>
@@ -127,17 +127,17 @@ async function pull(controller: DeviceShareController): Promise<void> {
   }
 }
 
-const Content = observer(function Content({ controller }: Props) {
+const _buildContent = observer(function _buildContent({ controller }: Props) {
   const { shares } = controller;
   return (
     <AppPullToRefresh onRefresh={() => pull(controller)} errorText={controller.errorText}>
       <div className="share-content">
-        <ShareForm controller={controller} />
+        <_buildForm controller={controller} />
         <SectionTitle title="我发起的分享" actionLabel={`${controller.totalCount} 条`} />
         {shares.length > 0 || controller.isLoadingShares ? (
           shares.map((share, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: shares are replaced or appended, never moved
-            <ShareCard key={index} controller={controller} share={share} />
+            <_buildShareCard key={index} controller={controller} share={share} />
           ))
         ) : (
           <ReferenceCard padding={0}>
@@ -167,7 +167,7 @@ const Body = observer(function Body({ controller }: Props) {
   ) {
     return <AppSkeletonList itemCount={4} spacing={9} padding="12px" showAvatar />;
   }
-  if (controller.shareEnabled) return <Content controller={controller} />;
+  if (controller.shareEnabled) return <_buildContent controller={controller} />;
   return (
     <EmptyState
       message={controller.errorMessage !== '' ? controller.errorMessage : '分享功能暂未开放，请稍后再试'}
