@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { closeController, startController } from '../../../../framework/controller';
 import { FakeAlipaySdk } from '../../../../platform/alipay_sdk';
 import { FakeAppLifecycle } from '../../../../platform/app_lifecycle';
@@ -41,8 +41,8 @@ let wechat: FakeWechatSdk;
 let alipay: FakeAlipaySdk;
 let lifecycle: FakeAppLifecycle;
 let toasts: string[];
-let onPaid: ReturnType<typeof vi.fn>;
-let launchExternal: ReturnType<typeof vi.fn>;
+let onPaid: Mock<() => void>;
+let launchExternal: Mock<(uri: string) => Promise<boolean>>;
 let order: Answer;
 let results: Answer[];
 let resultTimes: number[];
@@ -58,7 +58,7 @@ beforeEach(() => {
   setPlatform({ lifecycle });
   toasts = [];
   onPaid = vi.fn();
-  launchExternal = vi.fn(async () => true);
+  launchExternal = vi.fn(async (_uri: string) => true);
   order = { code: 200, data: WECHAT_PARAMS };
   results = [];
   resultTimes = [];
