@@ -6,9 +6,9 @@ import { setupWorker } from 'msw/browser';
 import { MapTileConfig } from '../src/models/app/map_tile_config';
 import { MapSettings } from '../src/services/map_settings';
 import { DEMO_API_PATH } from '../src/settings';
+import { DEMO_H5_PATH } from './h5/h5_pages';
 import { createDemoHandlers } from './handlers';
 import { createDemoStore, type DemoStore } from './store';
-import { DEMO_H5_PATH } from './h5/h5_pages';
 import { attachDemoStore, installDemoTestHook } from './test_hook';
 import { demoMapTileConfig } from './tiles/demo_tiles';
 

@@ -207,15 +207,7 @@ export interface DemoOrderScript {
 
 /** How the server renews a card (GET "/app/jump/resolve"): each kind is one answer the app must handle. */
 export type DemoJumpPlan =
-  | 'APP'
-  | 'H5'
-  | 'MINI'
-  | 'MINI_NO_ORIGINAL_ID'
-  | 'MP'
-  | 'MP_NO_SUPPLIER'
-  | 'UNKNOWN'
-  | 'EMPTY'
-  | 'REFUSE';
+  'APP' | 'H5' | 'MINI' | 'MINI_NO_ORIGINAL_ID' | 'MP' | 'MP_NO_SUPPLIER' | 'UNKNOWN' | 'EMPTY' | 'REFUSE';
 
 export interface DemoPushBinding {
   readonly registrationId: string;
