@@ -15,6 +15,7 @@ import type { HttpResponse } from '../../../../services/api_http';
 import { MiniProgramLauncher } from '../../../../services/mini_program_launcher';
 import { PayOutcome, PlatformPayGateway } from '../../../../services/payment/pay_gateway';
 import { networkMessage } from '../../../../utils/network_message';
+import { parseUrl } from '../../../../utils/parse_url';
 import { isProgrammingError } from '../../../../utils/programming_error';
 import { refreshFailureMessage } from '../../../../utils/refresh_failure';
 import { AppHudToast } from '../../../../widgets/feedback/app_hud_toast';
@@ -429,7 +430,7 @@ export class RechargeController extends Controller {
 
   private async openAlipayCashier(params: PayLaunchParams): Promise<PayOutcome | null> {
     const url = params.url?.trim() ?? '';
-    if (!URL.canParse(url)) return this.notLaunched(INCOMPLETE_PARAMS_TEXT);
+    if (parseUrl(url) === null) return this.notLaunched(INCOMPLETE_PARAMS_TEXT);
     if (!(await this.gateway.isAlipayInstalled())) return this.notLaunched(NO_ALIPAY_TEXT);
     if (!(await this.launchExternal(url))) return this.notLaunched(ALIPAY_CASHIER_FAILED_TEXT);
     this.update(() => {
