@@ -126,8 +126,8 @@ export interface DemoCommandTemplate {
   cmdCode: string;
   remark: string;
   appAllowed: boolean;
-  /** The parameter schema as the server keeps it: JSON text, empty for none. */
-  paramSchema: string;
+  /** The parameter schema as the server keeps it: JSON text (empty for none) or decoded JSON. */
+  paramSchema: unknown;
 }
 
 export interface DemoCommandRecord {
@@ -153,6 +153,8 @@ export interface DemoShare {
   sharedAt: number;
   expireAt: number | null;
   revokedAt: number | null;
+  /** When the person shared with gave the share up. */
+  exitedAt: number | null;
 }
 
 export interface DemoPackage {
@@ -615,6 +617,15 @@ const COMMAND_TEMPLATES: readonly DemoCommandTemplate[] = [
   },
   { cmdId: '5', cmdName: '重启设备', cmdCode: 'RESET', remark: '', appAllowed: true, paramSchema: '' },
   {
+    cmdId: '7',
+    cmdName: '断油',
+    cmdCode: 'RELAY',
+    remark: '行驶中慎用',
+    appAllowed: true,
+    // One definition on its own, not in a list.
+    paramSchema: { key: 'delay', label: '延时（秒）', type: 'number', default: 5, min: 0, max: 60 },
+  },
+  {
     cmdId: '6',
     cmdName: '恢复出厂设置',
     cmdCode: 'FACTORY',
@@ -653,6 +664,7 @@ function seedCommandRecords(nextSeedId: () => string, devices: readonly DemoDevi
   add(first, 1, 6 * DAY, { params: { interval: '30' }, reason: '设备已应答' });
   add(first, 2, 2 * DAY, { params: { enabled: '1', speed: '60' }, reason: '设备已应答' });
   add(first, 4, 3 * HOUR, { sendStatus: '2', reason: '设备响应超时', retryCount: 1 });
+  add(first, 3, 1 * HOUR, { sendStatus: '0', params: { phone: '13800138000' }, reason: '等待设备上线' });
   add(devices[1], 0, 5 * HOUR, { reason: '设备已应答' });
   add(devices[4], 4, 40 * HOUR, { sendStatus: '0', reason: '设备离线，上线后下发' });
   return records;
@@ -668,11 +680,13 @@ function seedShares(nextSeedId: () => string, device: DemoDevice, now: number): 
     sharedAt: now - ago,
     expireAt: null,
     revokedAt: null,
+    exitedAt: null,
     ...extra,
   });
   return [
     share('13500135000', 40 * DAY, { expireAt: now - 3 * DAY }),
     share('13600136000', 20 * DAY, { revokedAt: now - 12 * DAY }),
+    share('13300133000', 15 * DAY, { exitedAt: now - 5 * DAY }),
     share('13900139000', 10 * DAY, {}),
     share('13700137000', 2 * DAY, { expireAt: now + 7 * DAY }),
   ];

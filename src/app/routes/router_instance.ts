@@ -65,8 +65,16 @@ function buildRoutes(): readonly RouteDefinition[] {
       screen: () => import('../../views/vehicle/stop_record/stop_record_screen'),
       transition: 'default',
     },
-    { route: '/device-share', view: PlaceholderView, transition: 'default' },
-    { route: '/commands', view: PlaceholderView, transition: 'default' },
+    {
+      route: '/device-share',
+      screen: () => import('../../views/device/share/device_share_screen'),
+      transition: 'default',
+    },
+    {
+      route: '/commands',
+      screen: () => import('../../views/device/commands/commands_screen'),
+      transition: 'default',
+    },
     {
       route: '/register',
       screen: () => import('../../views/login/register/register_screen'),
