@@ -14,6 +14,7 @@ import { createHaptics } from './haptics';
 import { createJverifySdk } from './jverify_sdk';
 import { createMethodChannelProvider } from './method_channel';
 import { createOutsideMapApps } from './outside_map_apps';
+import { createPermissions } from './permissions';
 import { createPreferences } from './preferences';
 import { createPushSdk } from './push_sdk';
 import { createSecureStore } from './secure_store';
@@ -44,6 +45,12 @@ function defaultPlatform() {
     alipay: createAlipaySdk(),
     appleSignIn: createAppleSignIn(),
     push: createPushSdk(),
+    // Read through the platform at use time, so that a swapped layer is the one asked.
+    permissions: createPermissions({
+      geolocation: () => platform.geolocation,
+      gallery: () => platform.gallery,
+      deviceInfo: () => platform.deviceInfo,
+    }),
   };
 }
 
