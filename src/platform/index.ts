@@ -7,9 +7,9 @@ import { createAppLifecycle } from './app_lifecycle';
 import { createAppleSignIn } from './apple_sign_in';
 import { createHardwareBackButton } from './back_button';
 import { createClipboard } from './clipboard';
-import { createDeviceInfoSource } from './device_info';
-import { createGalleryWriter } from './gallery_writer';
-import { createGeolocation } from './geolocation';
+import { createDeviceInfoSource, type DeviceInfoSource } from './device_info';
+import { createGalleryWriter, type GalleryWriter } from './gallery_writer';
+import { createGeolocation, type Geolocation } from './geolocation';
 import { createHaptics } from './haptics';
 import { createJverifySdk } from './jverify_sdk';
 import { createMethodChannelProvider } from './method_channel';
@@ -47,9 +47,9 @@ function defaultPlatform() {
     push: createPushSdk(),
     // Read through the platform at use time, so that a swapped layer is the one asked.
     permissions: createPermissions({
-      geolocation: () => platform.geolocation,
-      gallery: () => platform.gallery,
-      deviceInfo: () => platform.deviceInfo,
+      geolocation: (): Geolocation => platform.geolocation,
+      gallery: (): GalleryWriter => platform.gallery,
+      deviceInfo: (): DeviceInfoSource => platform.deviceInfo,
     }),
   };
 }

@@ -2,7 +2,12 @@ import { describe, expect, test } from 'vitest';
 import { FakeDeviceInfo } from './device_info';
 import { FakeGalleryWriter } from './gallery_writer';
 import { FakeGeolocation } from './geolocation';
-import { type PermissionAnswer, type PermissionStatus, permissionStatusOf, SystemPermissions } from './permissions';
+import {
+  type PermissionAnswer,
+  type PermissionStatus,
+  permissionStatusOf,
+  SystemPermissions,
+} from './permissions';
 
 describe('permissionStatusOf', () => {
   test.each<[PermissionAnswer, PermissionStatus]>([

@@ -6,7 +6,8 @@ import type { DeviceInfoSource } from './device_info';
 import type { GalleryWriter } from './gallery_writer';
 import type { Geolocation, LocationPermission } from './geolocation';
 
-export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
+export type PermissionStatus =
+  'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
 
 /** Notifications are read and asked through push, not here. */
 export type RuntimePermission = 'camera' | 'locationWhenInUse' | 'storage';
