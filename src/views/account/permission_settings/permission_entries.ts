@@ -1,4 +1,4 @@
-import { notificationsOutline, cameraOutline, imageOutline, navigateOutline } from 'ionicons/icons';
+import { cameraOutline, imageOutline, navigateOutline, notificationsOutline } from 'ionicons/icons';
 
 /** A permission row of the screen; notifications are read and asked through push. */
 export type AppPermission = 'camera' | 'locationWhenInUse' | 'notification' | 'storage';
