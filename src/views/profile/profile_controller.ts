@@ -34,9 +34,9 @@ export interface CustomerServiceCache {
   clearCache(): void;
 }
 
+/** "totalCount", else "total" (a null counts as absent), else the length of the list. */
 function deviceCount(data: JsonMap): number {
-  const fallback = asList(data).length;
-  return intValue('totalCount' in data ? data.totalCount : data.total, fallback);
+  return intValue(data.totalCount ?? data.total, asList(data).length);
 }
 
 /** The tab "我的": who is signed in, the vehicle count, and the account's entries. */
