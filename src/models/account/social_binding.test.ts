@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { AppSocialBinding } from './social_binding';
+import { AppSocialBinding, socialBindingStatusText } from './social_binding';
 
 describe('AppSocialBinding.fromJson', () => {
   test('reads a bound row; an empty nickname falls back to the label', () => {
@@ -27,4 +27,13 @@ describe('AppSocialBinding.fromJson', () => {
   test.each([[null], ['wechat'], [[]], [{ provider: '  ' }], [{ bound: true }]])('%j is dropped', (json) => {
     expect(AppSocialBinding.fromJson(json)).toBeNull();
   });
+});
+
+test.each([
+  [{ provider: 'wechat', bound: true, nickName: '', bindTime: '2024-01-01' }, '已绑定：微信（2024-01-01）'],
+  [{ provider: 'alipay', bound: true, nickName: '车主' }, '已绑定：车主'],
+  [{ provider: 'qq', bound: false }, '未绑定，可绑定后用QQ一键登录'],
+])('%j reads %s', (json, text) => {
+  const binding = AppSocialBinding.fromJson(json);
+  expect(binding && socialBindingStatusText(binding)).toBe(text);
 });

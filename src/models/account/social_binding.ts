@@ -55,3 +55,10 @@ export class AppSocialBinding {
     return this.nickName ?? this.label;
   }
 }
+
+/** The grey line under a binding's provider. */
+export function socialBindingStatusText(binding: AppSocialBinding): string {
+  if (!binding.bound) return `未绑定，可绑定后用${binding.label}一键登录`;
+  const time = binding.bindTime === null ? '' : `（${binding.bindTime}）`;
+  return `已绑定：${binding.displayName}${time}`;
+}

@@ -2,7 +2,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../../framework/hooks';
-import type { AppSocialBinding } from '../../../models/account/social_binding';
+import { type AppSocialBinding, socialBindingStatusText } from '../../../models/account/social_binding';
 import { MainScaffold } from '../../../widgets/main_scaffold';
 import { AppPullToRefresh, AppRefreshTitle } from '../../../widgets/pull_to_refresh';
 import { ReferenceCard, SectionTitle } from '../../../widgets/reference_ui';
@@ -65,12 +65,6 @@ const SecurityCard = observer(function SecurityCard({ controller }: Props) {
   );
 });
 
-function bindingLine(binding: AppSocialBinding): string {
-  if (!binding.bound) return `未绑定，可绑定后用${binding.label}一键登录`;
-  const time = binding.bindTime === null ? '' : `（${binding.bindTime}）`;
-  return `已绑定：${binding.displayName}${time}`;
-}
-
 const BindingRow = observer(function BindingRow({
   controller,
   binding,
@@ -80,7 +74,7 @@ const BindingRow = observer(function BindingRow({
     <div className="user-info-row" data-provider={binding.provider}>
       <span className="user-info-row-text">
         <span className="user-info-row-title">{binding.label}</span>
-        <span className="user-info-row-subtitle">{bindingLine(binding)}</span>
+        <span className="user-info-row-subtitle">{socialBindingStatusText(binding)}</span>
       </span>
       {busy ? (
         <IonSpinner name="crescent" aria-label="处理中" />
