@@ -38,7 +38,7 @@ let expiry: MockInstance<typeof SessionExpiryCoordinator.handleExpiredSession>;
 const onScreen = () => navigation.stack.map((entry) => entry.route);
 const storedProfile = async () => parseJson((await secureStore.read('user.profile')) ?? 'null');
 
-function answer(path: string, body: unknown, method: 'get' | 'post' = 'get'): void {
+function answer(path: string, body: Record<string, unknown>, method: 'get' | 'post' = 'get'): void {
   demo.server.use(http[method](demo.demoUrl(path), () => HttpResponse.json(body)));
 }
 
