@@ -53,13 +53,12 @@ test('signed in, "我的" shows the account and leads to its screens', async () 
 
     await tab.getByRole('button', { name: /地图设置/ }).click();
     await page
-      .locator('ion-picker-column[aria-label="底图源"] ion-picker-column-option', { hasText: '演示卫星图' })
+      .locator('[role="listbox"][aria-label="底图源"] [role="option"]', { hasText: '演示卫星图' })
       .click();
     await page.waitForFunction(
       () =>
-        document.querySelector(
-          'ion-picker-column[aria-label="底图源"] ion-picker-column-option.option-active',
-        )?.textContent === '演示卫星图',
+        document.querySelector('[role="listbox"][aria-label="底图源"] [role="option"][aria-selected="true"]')
+          ?.textContent === '演示卫星图',
     );
     await page.locator('.karvo-map-settings__confirm').click();
     await tab.getByText('演示卫星图 · 高清（字小更清晰）').waitFor();
@@ -159,6 +158,7 @@ test('signed out, the card says "点击登录" and opens the sign-in', async () 
     await openSignedIn(page);
     // Signed out, the app leads to the sign-in; the tab is opened over it.
     await page.evaluate(() => window.karvoDemo?.logout());
+    await page.reload();
     await waitForRoute(page, '/login');
     await page.evaluate(() => window.karvoDemo?.push('/profile'));
     await waitForRoute(page, '/profile');
