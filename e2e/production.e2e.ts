@@ -370,10 +370,13 @@ test('with 400 ms of latency a returning user sees the stored vehicle at once, t
     await page.reload();
     await waitForRoute(page, '/');
     await homeTitle(page, '我的帕萨特').waitFor();
-    await page.waitForFunction(
-      (selector) => document.querySelector(`${selector} .home-track-metric__value`)?.textContent !== '0条',
-      HOME,
-    );
+    // The day's tracks have arrived (before the first trip of the day there are none to count).
+    const deadline = Date.now() + 15_000;
+    while (!(await requests()).slice(before).some((request) => request.path.startsWith('/gps/trackPos?'))) {
+      assert.ok(Date.now() < deadline, 'the home tab never asked for the day’s tracks');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    await page.locator(`${HOME} .home-track-metric__value`).first().waitFor();
     const titles = await page.evaluate(() => [...(window as unknown as { __titles: Set<string> }).__titles]);
     assert.deepEqual(titles, ['我的帕萨特']);
     assert.ok((await requests()).slice(before).some((request) => request.path === '/userDevice/list'));
