@@ -6,7 +6,7 @@ import { type LatLng, latLng } from '../../utils/lat_lng';
 const CIRCLE_PREFIX = 'CIRCLE (';
 const POLYGON_PREFIX = 'POLYGON ((';
 const EARTH_RADIUS_M = 6_371_000;
-const DEGREE = 3.141592653589793 / 180;
+const DEGREE = Math.PI / 180;
 const DECIMAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i;
 
 /**
@@ -86,7 +86,7 @@ function readCircleText(text: string): CircleText | null {
   const center = _parseCoord(pieces[0] as string);
   if (center === null) return null;
   const radius = parseDouble(pieces[1] as string) ?? 0;
-  return { center, radius: radius > 0 ? radius : 0 };
+  return { center, radius: Math.max(radius, 0) };
 }
 
 function readPolygonText(text: string): LatLng[] {
