@@ -36,7 +36,8 @@ import { type LatLng, latLng } from '../../../utils/lat_lng';
 import { Log } from '../../../utils/logger';
 import { AppHudToast } from '../../../widgets/feedback/app_hud_toast';
 import { MapController } from '../../../widgets/map/map_controller';
-import type { MapCamera, ScreenPoint } from '../../../widgets/map/map_types';
+import type { MapCamera, MapCircle, MapPolygon, ScreenPoint } from '../../../widgets/map/map_types';
+import { palette, withOpacity } from '../../../widgets/palette';
 import type { GeofenceRepository } from './geofence_repository';
 
 /** The status strip at the top of the map that a centred point keeps clear of. */
@@ -44,6 +45,35 @@ const TOP_STRIP_PX = 72;
 const CLOSED_OBSTACLE_PX = 88;
 const UNMEASURED_OBSTACLE_PX = 300;
 const FIT_MAX_ZOOM = 18;
+
+interface ShapeStyle {
+  readonly border: number;
+  readonly width: number;
+  readonly fill: number;
+}
+const FAINT: ShapeStyle = { border: 0.5, width: 1.5, fill: 0.08 };
+const SHOWN: ShapeStyle = { border: 1, width: 2, fill: 0.15 };
+const DRAFT: ShapeStyle = { border: 1, width: 2, fill: 0.2 };
+export const FENCE_COLOR = palette.danger;
+
+function fenceCircle(center: LatLng, radius: number, style: ShapeStyle): MapCircle {
+  return {
+    center,
+    radius,
+    fillColor: withOpacity(FENCE_COLOR, style.fill),
+    borderColor: withOpacity(FENCE_COLOR, style.border),
+    borderWidth: style.width,
+  };
+}
+
+function fencePolygon(points: readonly LatLng[], style: ShapeStyle): MapPolygon {
+  return {
+    points,
+    fillColor: withOpacity(FENCE_COLOR, style.fill),
+    borderColor: withOpacity(FENCE_COLOR, style.border),
+    borderWidth: style.width,
+  };
+}
 
 export type Toast = (title: string, message: string) => void;
 
@@ -151,6 +181,8 @@ export class GeofenceController extends Controller implements SelfLocationHost {
       mapBottomObstacle: computed,
       canFinishDrawing: computed,
       canHideSelfLocation: computed,
+      circles: computed,
+      polygons: computed,
       selectFence: action,
       startDrawing: action,
       cancelDrawing: action,
@@ -232,6 +264,52 @@ export class GeofenceController extends Controller implements SelfLocationHost {
   /** A circle fence's shape as drawn and edited. */
   circleOf(record: GeofenceRecord): FenceCircle | null {
     return fenceCircleOf(record.area);
+  }
+
+  /** The fence being edited while drawing; it is drawn faint under its draft, not with the others. */
+  private get editedFence(): GeofenceRecord | null {
+    return this.isDrawing ? this.selectedFence : null;
+  }
+
+  get circles(): MapCircle[] {
+    const circles: MapCircle[] = [];
+    const edited = this.editedFence;
+    if (edited?.isCircle) {
+      const stored = fenceCircleOf(edited.area);
+      if (stored !== null) circles.push(fenceCircle(stored.center, stored.radius, FAINT));
+    }
+    for (const fence of this.fences) {
+      if (!fence.isCircle || fence === edited || fence.id === edited?.id) continue;
+      const circle = fenceCircleOf(fence.area);
+      if (circle !== null) circles.push(fenceCircle(circle.center, circle.radius, SHOWN));
+    }
+    if (
+      this.isDrawing &&
+      this.drawingMode === 'circle' &&
+      this.draftCenter !== null &&
+      this.draftRadius > 0
+    ) {
+      circles.push(fenceCircle(this.draftCenter, this.draftRadius, DRAFT));
+    }
+    return circles;
+  }
+
+  get polygons(): MapPolygon[] {
+    const polygons: MapPolygon[] = [];
+    const edited = this.editedFence;
+    if (edited !== null && !edited.isCircle) {
+      const stored = parseArea(edited.area, false);
+      if (stored.length >= 3) polygons.push(fencePolygon(stored, FAINT));
+    }
+    if (this.isDrawing && this.drawingMode === 'polygon' && this.draftPoints.length >= 3) {
+      polygons.push(fencePolygon(this.draftPoints, DRAFT));
+    }
+    for (const fence of this.fences) {
+      if (fence.isCircle || fence === edited || fence.id === edited?.id) continue;
+      const points = parseArea(fence.area, false);
+      if (points.length >= 3) polygons.push(fencePolygon(points, SHOWN));
+    }
+    return polygons;
   }
 
   /** Where a newly shown map starts. */
