@@ -194,7 +194,22 @@ export interface DemoOrder {
   payDeadline: number;
   paidAt: number | null;
   failReason: string | null;
+  /** What the order turns into once the phone asks for its result; absent: it stays as it is. */
+  script?: DemoOrderScript | null;
 }
+
+/** A scripted end of an order: pending for a few result queries, then paid, failed or cancelled. */
+export interface DemoOrderScript {
+  /** Result queries that still read the order as awaiting payment. */
+  pendingQueries: number;
+  outcome: 'paid' | 'failed' | 'cancelled';
+  /** For a failed order. */
+  failReason?: string | null;
+}
+
+/** How the server renews a card (GET "/app/jump/resolve"): each kind is one answer the app must handle. */
+export type DemoJumpPlan =
+  'APP' | 'H5' | 'MINI' | 'MINI_NO_ORIGINAL_ID' | 'MP' | 'MP_NO_SUPPLIER' | 'UNKNOWN' | 'EMPTY' | 'REFUSE';
 
 export interface DemoPushBinding {
   readonly registrationId: string;
@@ -235,6 +250,12 @@ export interface DemoStore {
   customerService: JsonMap;
   updateCheck: JsonMap;
   platformAppId: string;
+  /** Given to every order created or continued from now on; null: orders stay unpaid. */
+  orderScript?: DemoOrderScript | null;
+  /** Renewal road per card number; a card not listed renews in the app for its own device. */
+  jumpPlans?: Record<string, DemoJumpPlan>;
+  /** The renewal page of the H5 site. */
+  renewalPageUrl?: string;
   /** The last id handed out; new records count on from it. */
   lastId: string;
 }
@@ -734,6 +755,27 @@ const PAY_CHANNELS: readonly DemoPayChannel[] = [
   { channel: 'ali_app', channelName: '支付宝支付', merchantConfigId: '12' },
 ];
 
+// One card for each road of the renewal answer; the rest (the first device among them) renew in the app.
+const JUMP_PLAN_SEEDS: readonly (readonly [deviceIndex: number, plan: DemoJumpPlan])[] = [
+  [1, 'H5'],
+  [2, 'MINI'],
+  [3, 'MINI_NO_ORIGINAL_ID'],
+  [4, 'MP'],
+  [5, 'MP_NO_SUPPLIER'],
+  [7, 'UNKNOWN'],
+  [8, 'EMPTY'],
+  [11, 'REFUSE'],
+];
+
+function seedJumpPlans(devices: readonly DemoDevice[]): Record<string, DemoJumpPlan> {
+  const plans: Record<string, DemoJumpPlan> = {};
+  for (const [index, plan] of JUMP_PLAN_SEEDS) {
+    const iccid = devices[index]?.iccid;
+    if (iccid) plans[iccid] = plan;
+  }
+  return plans;
+}
+
 function seedOrders(nextSeedId: () => string, devices: readonly DemoDevice[], now: number): DemoOrder[] {
   const withCard = devices.filter((d) => d.iccid);
   const statuses: [string, number][] = [
@@ -957,6 +999,9 @@ export function createDemoStore(options: { now?: number } = {}): DemoStore {
     customerService: { ...CUSTOMER_SERVICE },
     updateCheck: { ...UPDATE_CHECK },
     platformAppId: 'wx5e2f8a9c3d1b7046',
+    orderScript: null,
+    jumpPlans: seedJumpPlans(devices),
+    renewalPageUrl: 'https://h5.karvo.example.com/renew.html',
     lastId: '0',
   };
   store.accounts.push(...seedSignInAccounts(random, nextSeedId, now));

@@ -108,15 +108,27 @@ function buildRoutes(): readonly RouteDefinition[] {
       transition: 'default',
     },
     { route: '/permission-settings', view: PlaceholderView, transition: 'default' },
-    { route: '/renewal', view: PlaceholderView, transition: 'default' },
-    { route: '/pay-device-list', view: PlaceholderView, transition: 'default' },
+    {
+      route: '/renewal',
+      screen: () => import('../../views/account/renewal/renewal_screen'),
+      transition: 'default',
+    },
+    {
+      route: '/pay-device-list',
+      screen: () => import('../../views/account/pay_devices/pay_device_list_screen'),
+      transition: 'default',
+    },
     {
       route: '/recharge',
       screen: () => import('../../views/account/renewal/recharge/recharge_screen'),
       transition: 'default',
       tag: rechargeTag,
     },
-    { route: '/pay-orders', view: PlaceholderView, transition: 'default' },
+    {
+      route: '/pay-orders',
+      screen: () => import('../../views/account/pay_orders/pay_orders_screen'),
+      transition: 'default',
+    },
     // Every page has its own tag, so the same document opened twice gives two controllers.
     {
       route: '/web-content',
