@@ -222,6 +222,39 @@ describe('drawing and saving', () => {
   });
 });
 
+describe('map layers', () => {
+  it('draws an edited circle faint under its draft and not a second time', async () => {
+    const c = await open();
+    const circles = c.fences.filter((f) => f.isCircle).length;
+    expect(c.circles).toHaveLength(circles);
+    expect(c.circles[0]).toMatchObject({ borderWidth: 2, fillColor: 'rgba(232, 93, 93, 0.15)' });
+    const edited = c.fences.find((f) => f.isCircle)!;
+    c.selectFence(edited);
+    c.editSelectedFence();
+    const layers = c.circles;
+    expect(layers).toHaveLength(circles + 1);
+    expect(layers[0]).toMatchObject({ borderWidth: 1.5, fillColor: 'rgba(232, 93, 93, 0.08)' });
+    expect(layers.at(-1)).toMatchObject({ borderWidth: 2, fillColor: 'rgba(232, 93, 93, 0.2)' });
+    c.cancelDrawing();
+    expect(c.circles).toHaveLength(circles);
+    expect(c.selectedFence).toBe(edited);
+  });
+
+  it('draws a draft polygon from its third vertex and skips fences whose area gives too few points', async () => {
+    const c = await open();
+    c.fences = [
+      record('1', 'ok'),
+      new GeofenceRecord('2', 'bad', 'polygon', 'POLYGON((30.2 120.1, 30.21 120.11, 30.22 120.1))', 1, 0),
+    ];
+    c.startDrawing();
+    c.handleMapTap(latLng(30.2, 120.1));
+    c.handleMapTap(latLng(30.21, 120.11));
+    expect(c.polygons).toHaveLength(1);
+    c.handleMapTap(latLng(30.22, 120.1));
+    expect(c.polygons.map((p) => p.fillColor)).toEqual(['rgba(232, 93, 93, 0.2)', 'rgba(232, 93, 93, 0.15)']);
+  });
+});
+
 describe('the latest fence load wins', () => {
   it('a slow first load arriving after the post-save reload does not bring back the old list', async () => {
     const c = await open();
