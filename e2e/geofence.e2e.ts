@@ -117,6 +117,7 @@ test('fences are drawn, saved, selected, bound to a device and deleted on "/geof
 
     // Binding a device raises the card's count without reloading the fence list.
     const listsBefore = fenceLists.length;
+    assert.ok(listsBefore >= 3, 'the start and both saves listed the fences');
     await card(screen, 'A').getByRole('button', { name: '更多' }).click();
     await page.getByRole('button', { name: '管理设备' }).click();
     const sheet = page.getByRole('dialog', { name: '围栏设备管理' });

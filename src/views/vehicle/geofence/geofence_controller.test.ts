@@ -341,6 +341,24 @@ describe('the map', () => {
     });
   });
 
+  it('asks the server for a device without coordinates and keeps its position', async () => {
+    const seeded = demo.store.devices.find((d) => d.ownerId === DEMO_ACCOUNT.userId && d.online)!;
+    const c = new GeofenceController(
+      new GeofenceRepository(),
+      { deviceId: seeded.deviceId, deviceNo: seeded.deviceNo },
+      {
+        toast: (t, m) => toasts.push(m || t),
+      },
+    );
+    controller = c;
+    startController(c);
+    expect(c.locating).toBe(true);
+    await vi.waitFor(() => expect(c.locating).toBe(false));
+    expect(c.devicePosition).not.toBeNull();
+    expect(c.fallbackCenter).toEqual(c.devicePosition);
+    expect(requests.some((r) => r.path === '/gps/lastPosition')).toBe(true);
+  });
+
   it('centres the route device once between the top strip and the panel, after the map is ready', async () => {
     const c = new GeofenceController(
       new GeofenceRepository(),
