@@ -453,6 +453,9 @@ describe('state across calls', () => {
     ['a circle without radius', 'circle', 'CIRCLE (30.28 120.12)'],
     ['a polygon of two vertices', 'polygon', 'POLYGON ((30.28 120.12, 30.29 120.13))'],
     ['a type that does not match the area', 'circle', 'POLYGON ((30.28 120.12, 30.29 120.13, 30.28 120.14))'],
+    ['a whole radius without ".0"', 'circle', 'CIRCLE (30.28 120.12, 500)'],
+    ['a padded coordinate', 'polygon', 'POLYGON ((30.280 120.12, 30.29 120.13, 30.28 120.14))'],
+    ['a coordinate in exponent form above 1e-6', 'circle', 'CIRCLE (3.028e1 120.12, 500.0)'],
   ])('refuses a geofence with %s', async (_case, type, area) => {
     const token = await signIn();
     expect(

@@ -41,7 +41,11 @@ function buildRoutes(): readonly RouteDefinition[] {
       screen: () => import('../../views/device/detail/detail_screen'),
       transition: 'default',
     },
-    { route: '/geofence', view: PlaceholderView, transition: 'default' },
+    {
+      route: '/geofence',
+      screen: () => import('../../views/vehicle/geofence/geofence_screen'),
+      transition: 'default',
+    },
     {
       route: '/device-list',
       screen: () => import('../../views/device/list/device_list_screen'),
