@@ -13,6 +13,7 @@ import {
   PERMISSION_REFUSED_TEXT,
   QUIET_MS,
   ScanCodeController,
+  SETTLE_CAP_MS,
   START_FAILED_TEXT,
 } from './scan_code_controller';
 
@@ -111,6 +112,15 @@ describe('detection', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(await result).toBe('023456789012');
     expect(scanner.calls.at(-1)).toBe('stop');
+  });
+
+  test('a code held in view, reported every 500 ms, still settles', async () => {
+    await openScanner();
+    for (let elapsed = 0; elapsed < SETTLE_CAP_MS && settled === 'open'; elapsed += 500) {
+      scanner.emit('860123456789012');
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    expect(await result).toBe('023456789012');
   });
 
   test('two codes in one frame offer both at once, in frame order', async () => {

@@ -22,6 +22,9 @@ export const INVALID_LENGTH_TEXT = '扫码结果长度不是标准设备ID，请
 
 /** Codes seen alone count until no new one has come for this long; then the result settles. */
 export const QUIET_MS = 800;
+// A code held in front of the camera is reported every 500 ms, so the quiet period alone would never end:
+// counting settles at the latest this long after its first counted detection.
+export const SETTLE_CAP_MS = 2000;
 const INVALID_NOTICE_INTERVAL_MS = 2000;
 const DETECTION_TIMEOUT_MS = 500;
 
@@ -114,6 +117,7 @@ export class ScanCodeController extends Controller {
 
   private readonly hitCounts = new Map<string, number>();
   private quietTimer: ReturnType<typeof setTimeout> | null = null;
+  private countingSince: number | null = null;
   private resumeOnForeground = false;
   private lastInvalidNoticeAt: number | null = null;
   private stopWatchingLifecycle: (() => void) | null = null;
@@ -212,11 +216,17 @@ export class ScanCodeController extends Controller {
       return;
     }
     this.hitCounts.set(single, (this.hitCounts.get(single) ?? 0) + 1);
+    const now = Date.now();
+    this.countingSince ??= now;
+    const untilCap = Math.max(0, this.countingSince + SETTLE_CAP_MS - now);
     this.cancelQuietTimer();
-    this.quietTimer = setTimeout(() => {
-      this.quietTimer = null;
-      this.resolvePending();
-    }, QUIET_MS);
+    this.quietTimer = setTimeout(
+      () => {
+        this.quietTimer = null;
+        this.resolvePending();
+      },
+      Math.min(QUIET_MS, untilCap),
+    );
   }
 
   onDetectError(failure: ScannerFailure): void {
@@ -234,7 +244,7 @@ export class ScanCodeController extends Controller {
   rescan(): void {
     if (this.isCompleted) return;
     this.cancelQuietTimer();
-    this.hitCounts.clear();
+    this.clearCounts();
     this.update(() => {
       this.candidates = [];
       this.errorText = '';
@@ -321,7 +331,7 @@ export class ScanCodeController extends Controller {
     if (this.isCompleted || this.hitCounts.size === 0 || this.candidates.length > 0) return;
     // A stable sort: equal counts keep the order in which they were first counted.
     const ordered = [...this.hitCounts.entries()].sort((a, b) => b[1] - a[1]).map(([text]) => text);
-    this.hitCounts.clear();
+    this.clearCounts();
     const [only] = ordered;
     if (ordered.length === 1 && only !== undefined) {
       void this.complete(only);
@@ -336,7 +346,7 @@ export class ScanCodeController extends Controller {
     const code = ScanCodeController.standardizeScanResult(text);
     if (code === null) {
       this.cancelQuietTimer();
-      this.hitCounts.clear();
+      this.clearCounts();
       this.update(() => {
         this.candidates = [];
       });
@@ -345,7 +355,7 @@ export class ScanCodeController extends Controller {
     }
     if (this.isCompleted) return;
     this.cancelQuietTimer();
-    this.hitCounts.clear();
+    this.clearCounts();
     this.update(() => {
       this.isCompleted = true;
       this.errorText = '';
@@ -366,6 +376,11 @@ export class ScanCodeController extends Controller {
       return;
     this.lastInvalidNoticeAt = now;
     AppHudToast.show('提示', INVALID_LENGTH_TEXT);
+  }
+
+  private clearCounts(): void {
+    this.hitCounts.clear();
+    this.countingSince = null;
   }
 
   private cancelQuietTimer(): void {
