@@ -1,7 +1,7 @@
 import { navigation } from '../../framework/navigation';
 import type { DeviceModel } from '../../models/home/device_model';
 import { AppAlertAction, showAppAlertDialog } from '../../widgets/dialogs/app_dialogs';
-import { AppHudToast } from '../../widgets/feedback/app_hud_toast';
+import { LegalLinks } from '../app_links';
 
 /**
  * Starts a device's renewal. A stand-in until the renewal work lands: it checks that the device has a SIM
@@ -12,8 +12,7 @@ export class RenewalLauncher {
   async launch(device: DeviceModel): Promise<boolean> {
     if ((device.iccid ?? '').trim() === '') {
       const choice = await showAppAlertDialog({ title: '提示', message: '暂无法续费，请联系客服' });
-      // Customer service has no configuration until its work lands.
-      if (choice === AppAlertAction.secondary) AppHudToast.show('提示', '暂未配置客服，请联系管理员');
+      if (choice === AppAlertAction.secondary) await LegalLinks.showCustomerService();
       return false;
     }
     void navigation.push('/renewal');
