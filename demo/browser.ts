@@ -8,7 +8,7 @@ import { MapSettings } from '../src/services/map_settings';
 import { DEMO_API_PATH } from '../src/settings';
 import { createDemoHandlers } from './handlers';
 import { createDemoStore, type DemoStore } from './store';
-import { installDemoTestHook } from './test_hook';
+import { attachDemoStore, installDemoTestHook } from './test_hook';
 import { demoMapTileConfig } from './tiles/demo_tiles';
 
 const STORAGE_KEY = 'karvo.demo.store.v1';
@@ -38,6 +38,7 @@ export async function startDemoWorker(): Promise<void> {
   // The hook goes in first: it also puts the demo's push SDK in place before the app asks for it.
   installDemoTestHook(window);
   const store = loadStore();
+  attachDemoStore(store);
   const worker = setupWorker(...createDemoHandlers(`${location.origin}${DEMO_API_PATH}`, store));
   worker.events.on('response:mocked', () => saveStore(store));
   await worker.start({

@@ -15,6 +15,7 @@ import { FakePushSdk } from '../src/platform/push_sdk';
 import { FakeUrlLauncher } from '../src/platform/url_launcher';
 import { FakeWebViewPlatform } from '../src/platform/web_view';
 import { FakeWechatSdk } from '../src/platform/wechat_sdk';
+import { DEMO_ACCOUNT, type DemoMessage, type DemoStore, nextId } from './store';
 
 const FAKES = {
   outsideMapApps: () => new FakeOutsideMapApps(),
@@ -43,6 +44,15 @@ export interface DemoTestHook {
   push(route: string, args?: unknown): void;
   /** The app's logout, for tests that need one without going through a screen. */
   logout(): Promise<void>;
+  /** A new unread message for the signed-in user, made now; gives its id. */
+  addMessage(fields?: Partial<Pick<DemoMessage, 'title' | 'content' | 'messageType'>>): string;
+}
+
+let demoStore: DemoStore | null = null;
+
+/** The store the demo service answers from, for the hook's entries that change it. */
+export function attachDemoStore(store: DemoStore): void {
+  demoStore = store;
 }
 
 /**
@@ -82,6 +92,22 @@ export function createDemoTestHook(): DemoTestHook {
     async logout() {
       const { AuthSessionService } = await import('../src/services/auth_session_service');
       await new AuthSessionService().logout();
+    },
+    addMessage(fields = {}) {
+      if (demoStore === null) throw new Error('the demo store is not attached');
+      const messageId = nextId(demoStore);
+      const userId = demoStore.sessions.at(-1)?.userId ?? DEMO_ACCOUNT.userId;
+      demoStore.messages.push({
+        messageId,
+        userId,
+        title: fields.title ?? '围栏报警',
+        content: fields.content ?? '浙A·D5218 驶出围栏「公司」',
+        messageType: fields.messageType ?? 1,
+        createdAt: Date.now(),
+        readAt: null,
+        transactionId: `TX${messageId}`,
+      });
+      return messageId;
     },
   };
 }
