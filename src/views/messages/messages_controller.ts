@@ -341,9 +341,7 @@ export class MessagesController extends Controller {
 
   private scrollToTop(): void {
     const list = this.scrollController.element?.closest('.app-pull-to-refresh');
-    if (list instanceof HTMLElement && typeof list.scrollTo === 'function') {
-      list.scrollTo({ top: 0, behavior: 'smooth' });
-    }
+    if (list && typeof list.scrollTo === 'function') list.scrollTo({ top: 0, behavior: 'smooth' });
   }
 
   async openPendingPushMessage({ attempt = 0 }: { attempt?: number } = {}): Promise<void> {
