@@ -168,7 +168,9 @@ describe('MessagesController newer messages', () => {
   it('counts only unknown ids made after the newest shown, once, and puts them on top', async () => {
     pagesOf([a, b]);
     const c = await start();
-    answerList(() => ({ rows: [c1, b, row('old', '2024-01-01 09:59:00'), row('same', '2024-01-01 10:00:00')] }));
+    answerList(() => ({
+      rows: [c1, b, row('old', '2024-01-01 09:59:00'), row('same', '2024-01-01 10:00:00')],
+    }));
     await flush(10_000);
     expect(c.newMessageCount).toBe(1);
     await flush(10_000);
