@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { type PointerEvent, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type PointerEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { useIsShown } from '../framework/hooks';
 import { LegalLinks } from '../services/app_links';
 import { CustomerServiceService } from '../services/customer_service/customer_service_service';
@@ -21,18 +21,16 @@ function clamp(value: number, max: number): number {
 
 /** Position and gesture state of one button; each screen's button starts at the right edge. */
 function useCustomerServiceFabState(area: Area | null) {
-  const [position, setPosition] = useState<{ left: number | null; top: number }>({ left: null, top: 0 });
+  // Null until the user moves it: until then it keeps to the right edge, vertically centred, of whatever
+  // size the area has (a page that is still entering may be measured more than once).
+  const [position, setPosition] = useState<{ left: number; top: number } | null>(null);
   const [snapping, setSnapping] = useState(false);
   const gesture = useRef({ dragged: false, startX: 0, startY: 0, startLeft: 0, startTop: 0, active: false });
   const isShown = useIsShown();
   const maxLeft = Math.max(0, (area?.width ?? 0) - SIZE);
   const maxTop = Math.max(0, (area?.height ?? 0) - SIZE);
-
-  useLayoutEffect(() => {
-    if (area !== null && position.left === null) {
-      setPosition({ left: clamp(maxLeft - EDGE_INSET, maxLeft), top: maxTop / 2 });
-    }
-  }, [area, position.left, maxLeft, maxTop]);
+  const left = clamp(position?.left ?? maxLeft - EDGE_INSET, maxLeft);
+  const top = clamp(position?.top ?? maxTop / 2, maxTop);
 
   const onPanStart = (event: PointerEvent<HTMLElement>) => {
     event.currentTarget.setPointerCapture?.(event.pointerId);
@@ -41,8 +39,8 @@ function useCustomerServiceFabState(area: Area | null) {
       active: true,
       startX: event.clientX,
       startY: event.clientY,
-      startLeft: position.left ?? 0,
-      startTop: position.top,
+      startLeft: left,
+      startTop: top,
     };
     setSnapping(false);
   };
@@ -62,10 +60,7 @@ function useCustomerServiceFabState(area: Area | null) {
     if (!g.active) return;
     g.active = false;
     if (!g.dragged) return;
-    setPosition((current) => ({
-      left: (current.left ?? 0) + SIZE / 2 < (maxLeft + SIZE) / 2 ? EDGE_INSET : maxLeft - EDGE_INSET,
-      top: current.top,
-    }));
+    setPosition({ left: left + SIZE / 2 < (maxLeft + SIZE) / 2 ? EDGE_INSET : maxLeft - EDGE_INSET, top });
     setSnapping(true);
     setTimeout(() => {
       if (isShown()) setSnapping(false);
@@ -82,9 +77,8 @@ function useCustomerServiceFabState(area: Area | null) {
   };
 
   return {
-    left: clamp(position.left ?? maxLeft, maxLeft),
-    top: clamp(position.top, maxTop),
-    placed: position.left !== null,
+    left,
+    top,
     snapping,
     onPanStart,
     onPanUpdate,
@@ -102,6 +96,8 @@ function useAreaSize(): [(element: HTMLDivElement | null) => void, Area | null] 
     if (element === null) return;
     const measure = () => {
       const { width, height } = element.getBoundingClientRect();
+      // A page not laid out yet (hidden, or entering) has no size: the button waits for one.
+      if (width <= 0 || height <= 0) return;
       setArea((last) => (last && last.width === width && last.height === height ? last : { width, height }));
     };
     measure();
@@ -119,7 +115,7 @@ function CustomerServiceFabButton() {
   const state = useCustomerServiceFabState(area);
   return (
     <div className="customer-service-fab-area" ref={areaRef}>
-      {area !== null && state.placed && (
+      {area !== null && (
         <button
           type="button"
           className={state.snapping ? 'customer-service-fab is-snapping' : 'customer-service-fab'}
