@@ -257,6 +257,33 @@ test('consent, sign-in and home over real HTTP, with the client headers and ids 
   await context.close();
 });
 
+/** The screen modules (`<name>_screen-<hash>.js`) the page fetched, by name. */
+function screenModules(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    const name = /\/assets\/(\w+)_screen-[\w-]+\.js$/.exec(new URL(request.url()).pathname)?.[1];
+    if (name) seen.push(name);
+  });
+  return seen;
+}
+
+test('the first route loads its own screen module and no other', async () => {
+  const { context, page, outside } = await phone();
+  await withScreenshotOnFailure(page, 'production-first-route', async () => {
+    const fresh = screenModules(page);
+    await page.goto(BASE_URL);
+    await waitForRoute(page, '/privacy-consent');
+    assert.deepEqual(fresh, ['privacy_consent']);
+
+    const returning = await context.newPage();
+    const loaded = screenModules(returning);
+    await openSignedIn(returning);
+    assert.deepEqual(loaded, ['home']);
+    assertNoUnaskedHosts(outside);
+  });
+  await context.close();
+});
+
 test('offline, both refreshes fail without "刷新完成", nothing stored is lost, sign-in names the cause', async () => {
   const { context, page, outside } = await phone();
   await withScreenshotOnFailure(page, 'production-offline', async () => {
