@@ -9,7 +9,7 @@ import { settings } from '../settings';
 import { Log } from '../utils/logger';
 import { describeError } from '../utils/mask';
 import { AppHudToast } from '../widgets/feedback/app_hud_toast';
-import { ContactSheet, ContactSheetState } from './customer_service/contact_sheet';
+import type { ContactSheetState } from './customer_service/contact_sheet';
 import { CustomerServiceService } from './customer_service/customer_service_service';
 import { downloadImageBytes } from './customer_service/qrcode_download';
 import { AppConfig } from './url';
@@ -88,6 +88,8 @@ export const LegalLinks = {
 
   /** The contact sheet; ends when it closes. */
   async _showFallbackSheet(config: CustomerServiceModel): Promise<void> {
+    // The sheet's code loads on its first use: the legal links are on the start-up path.
+    const { ContactSheet, ContactSheetState } = await import('./customer_service/contact_sheet');
     const state = new ContactSheetState(config.serviceQrcode);
     try {
       await overlays.present<void>((close) =>

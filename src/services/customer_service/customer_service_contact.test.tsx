@@ -35,10 +35,16 @@ async function settle(): Promise<void> {
   });
 }
 
-async function openSheet(init: ConstructorParameters<typeof CustomerServiceModel>[0]): Promise<void> {
+async function openLinks(init: ConstructorParameters<typeof CustomerServiceModel>[0]): Promise<void> {
   configure(init);
   void LegalLinks.showCustomerService();
   await settle();
+}
+
+async function openSheet(init: ConstructorParameters<typeof CustomerServiceModel>[0]): Promise<void> {
+  configure(init);
+  void LegalLinks.showCustomerService();
+  await screen.findByRole('dialog', { name: '联系客服' });
 }
 
 beforeEach(() => {
@@ -74,7 +80,7 @@ describe('showCustomerService', () => {
     ],
     ['WeCom with WeChat installed', { serviceCorpId: 'ww1', serviceKfidUrl: 'https://w/k' }, 'https://w/k'],
   ])('%s opens the web page titled 在线客服', async (_name, init, url) => {
-    await openSheet(init);
+    await openLinks(init);
     expect(pushed).toHaveLength(1);
     const [route, args] = pushed[0] as [string, WebContentRouteArgs];
     expect(route).toBe('/web-content');
@@ -83,13 +89,13 @@ describe('showCustomerService', () => {
 
   it('WeCom without WeChat asks to install it', async () => {
     wechat.installed = false;
-    await openSheet({ serviceCorpId: 'ww1', serviceKfidUrl: 'https://w/k' });
+    await openLinks({ serviceCorpId: 'ww1', serviceKfidUrl: 'https://w/k' });
     expect(hud()).toBe('请先安装微信后再使用在线客服');
     expect(pushed).toEqual([]);
   });
 
   it('with only service hours there is nothing to open', async () => {
-    await openSheet({ serviceTime: '09:00-21:00' });
+    await openLinks({ serviceTime: '09:00-21:00' });
     expect(hud()).toBe('暂未配置客服，请联系管理员');
     expect(screen.queryByRole('dialog')).toBeNull();
   });

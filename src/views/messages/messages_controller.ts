@@ -204,7 +204,7 @@ export class MessagesController extends Controller {
           this.currentPage = page;
           this.messages = append ? this.withAppended(result.items) : result.items;
         });
-        void UnreadCountService.instance.refresh();
+        void this.loadUnreadCount();
       }
     } catch (error) {
       Log.e('[messages] 加载消息失败', { error });
@@ -240,7 +240,7 @@ export class MessagesController extends Controller {
       const response = toApiResponse(await this.repository.markMessageRead(message.messageId));
       if (!response.isSuccess || this.isClosedNow) return;
       this.markReadLocally(message.messageId);
-      void UnreadCountService.instance.refresh();
+      void this.loadUnreadCount();
     } catch (error) {
       Log.w(`[messages] 标记消息已读失败: ${describeError(error)}`);
     }
@@ -255,6 +255,11 @@ export class MessagesController extends Controller {
       next[index] = message.copyWith();
       this.messages = next;
     });
+  }
+
+  /** The tab badge follows what the list just learnt. */
+  private loadUnreadCount(): Promise<void> {
+    return UnreadCountService.instance.refresh();
   }
 
   findById(id: string): MessageModel | undefined {
@@ -321,7 +326,7 @@ export class MessagesController extends Controller {
       this.pendingNewMessages = [...this.pendingNewMessages, ...found];
       this.newMessageCount = this.pendingNewMessages.length;
     });
-    await UnreadCountService.instance.refresh();
+    await this.loadUnreadCount();
   }
 
   /** The banner's tap: the newer messages go on top of the list. */
