@@ -2,7 +2,7 @@
 
 import { HttpResponse } from 'msw';
 import { numericId, ok, paginate } from '../envelope';
-import { type DemoOperation, openOperation, type SignedInCall, userOperation } from '../operation';
+import { type DemoCall, type DemoOperation, openOperation, type SignedInCall, userOperation } from '../operation';
 import { demoQrcodePng } from '../qrcode_png';
 import { DEMO_QRCODE_PATH, type DemoMessage } from '../store';
 import { formatTime, positiveIntOf, textOf } from '../values';
@@ -87,7 +87,7 @@ function unbindPush(call: SignedInCall): Response {
 }
 
 /** A QR address under the API's own path is given in full, as a real server gives its CDN address. */
-function customerService(call: SignedInCall): Response {
+function customerService(call: DemoCall): Response {
   const config = { ...call.store.customerService };
   const qrcode = textOf(config.serviceQrcode);
   if (qrcode.startsWith('/')) config.serviceQrcode = `${call.baseUrl}${qrcode}`;
@@ -103,7 +103,8 @@ export const messageOperations: readonly DemoOperation[] = [
   ),
   userOperation('POST', '/app/push/bind', bindPush),
   userOperation('POST', '/app/push/unbind', unbindPush),
-  userOperation('GET', '/home/customerService', customerService),
+  // Asked for signed out too (the profile tab and the home tab load it before any sign-in).
+  openOperation('GET', '/home/customerService', customerService),
   openOperation('GET', DEMO_QRCODE_PATH, () =>
     HttpResponse.arrayBuffer(demoQrcodePng().slice().buffer, {
       headers: { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' },
