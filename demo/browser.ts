@@ -6,6 +6,7 @@ import { setupWorker } from 'msw/browser';
 import { MapTileConfig } from '../src/models/app/map_tile_config';
 import { MapSettings } from '../src/services/map_settings';
 import { DEMO_API_PATH } from '../src/settings';
+import { DEMO_H5_PATH } from './h5/h5_pages';
 import { createDemoHandlers } from './handlers';
 import { createDemoStore, type DemoStore } from './store';
 import { attachDemoStore, installDemoTestHook } from './test_hook';
@@ -23,6 +24,7 @@ function loadStore(): DemoStore {
   const store = createDemoStore();
   // Real tile servers are out of reach offline; the dev and preview servers draw the demo's own tiles.
   store.mapConfig = demoMapTileConfig(location.origin);
+  store.renewalPageUrl = `${location.origin}${DEMO_H5_PATH}renew.html`;
   return store;
 }
 

@@ -15,7 +15,7 @@ import { FakePushSdk } from '../src/platform/push_sdk';
 import { FakeUrlLauncher } from '../src/platform/url_launcher';
 import { FakeWebViewPlatform } from '../src/platform/web_view';
 import { FakeWechatSdk } from '../src/platform/wechat_sdk';
-import { DEMO_ACCOUNT, type DemoMessage, type DemoStore, nextId } from './store';
+import { DEMO_ACCOUNT, type DemoMessage, type DemoOrderScript, type DemoStore, nextId } from './store';
 
 const FAKES = {
   outsideMapApps: () => new FakeOutsideMapApps(),
@@ -46,11 +46,13 @@ export interface DemoTestHook {
   logout(): Promise<void>;
   /** A new unread message for the signed-in user, made now; gives its id. */
   addMessage(fields?: Partial<Pick<DemoMessage, 'title' | 'content' | 'messageType'>>): string;
+  /** How orders created or continued from now on end when the app asks for their result (null: never). */
+  scriptOrders(script: DemoOrderScript | null): void;
 }
 
 let demoStore: DemoStore | null = null;
 
-/** The store the demo service answers from, for the hook's entries that change it. */
+/** The demo service's store, for the hook's scripted answers and added messages. */
 export function attachDemoStore(store: DemoStore): void {
   demoStore = store;
 }
@@ -108,6 +110,10 @@ export function createDemoTestHook(): DemoTestHook {
         transactionId: `TX${messageId}`,
       });
       return messageId;
+    },
+    scriptOrders(script) {
+      if (demoStore === null) throw new Error('the demo service has not started');
+      demoStore.orderScript = script;
     },
   };
 }

@@ -397,8 +397,19 @@ test('with 400 ms of latency a returning user sees the stored vehicle at once, t
     await page.reload();
     await waitForRoute(page, '/');
     await homeTitle(page, '我的帕萨特').waitFor();
+    // Fresh data: today's track was asked for and its trip count drawn (0 just after midnight).
+    const askedSince = async () => (await requests()).slice(before).map((request) => request.path);
+    const deadline = Date.now() + 15_000;
+    while (!(await askedSince()).some((path) => path.startsWith('/gps/trackPos')) && Date.now() < deadline) {
+      await page.waitForTimeout(100);
+    }
+    assert.ok(
+      (await askedSince()).some((path) => path.startsWith('/gps/trackPos')),
+      "today's track asked for",
+    );
     await page.waitForFunction(
-      (selector) => document.querySelector(`${selector} .home-track-metric__value`)?.textContent !== '0条',
+      (selector) =>
+        /^\d+条$/.test(document.querySelector(`${selector} .home-track-metric__value`)?.textContent ?? ''),
       HOME,
     );
     const titles = await page.evaluate(() => [...(window as unknown as { __titles: Set<string> }).__titles]);

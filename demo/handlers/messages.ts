@@ -2,7 +2,13 @@
 
 import { HttpResponse } from 'msw';
 import { numericId, ok, paginate } from '../envelope';
-import { type DemoCall, type DemoOperation, openOperation, type SignedInCall, userOperation } from '../operation';
+import {
+  type DemoCall,
+  type DemoOperation,
+  openOperation,
+  type SignedInCall,
+  userOperation,
+} from '../operation';
 import { demoQrcodePng } from '../qrcode_png';
 import { DEMO_QRCODE_PATH, type DemoMessage } from '../store';
 import { formatTime, positiveIntOf, textOf } from '../values';
