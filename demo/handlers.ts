@@ -78,6 +78,7 @@ export function createDemoHandlers(baseUrl: string, store: DemoStore): HttpHandl
         query: new URL(request.url).searchParams,
         params: textParams(params),
         now: Date.now(),
+        baseUrl: new URL(base || '/', request.url).href.replace(/\/$/, ''),
       };
       if (operation.open) return operation.answer(call);
       const token = bearerToken(request);

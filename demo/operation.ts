@@ -15,6 +15,8 @@ export interface DemoCall {
   readonly params: Readonly<Record<string, string>>;
   /** When the request arrived, epoch milliseconds. */
   readonly now: number;
+  /** The API's base address as the request reached it, without a final "/". */
+  readonly baseUrl: string;
 }
 
 export interface SignedInCall extends DemoCall {

@@ -539,6 +539,24 @@ function seedDevices(random: Random, nextSeedId: () => string, ownerId: string, 
   });
 }
 
+/** A month of everyday messages after the recent ones, so the list has several pages. */
+function olderMessages(plate: (i: number) => string): [number, string, string, number, boolean][] {
+  const kinds: [number, string, (p: string) => string][] = [
+    [1, '超速报警', (p) => `${p} 在文一西路行驶速度 78 km/h，超过设定的 60 km/h`],
+    [2, '车辆熄火提醒', (p) => `${p} 已熄火，停放在西溪湿地东门附近`],
+    [1, '围栏报警', (p) => `${p} 驶入围栏「家」`],
+    [3, '续费提醒', (p) => `${p} 的服务将于 30 天后到期`],
+    [2, '车辆启动提醒', (p) => `${p} 已点火启动`],
+    [0, '系统通知', () => '轨迹回放新增按天查看里程，欢迎体验'],
+    [1, '震动报警', (p) => `${p} 检测到异常震动，请留意车辆安全`],
+  ];
+  return Array.from({ length: 33 }, (_, i): [number, string, string, number, boolean] => {
+    const [type, title, content] = kinds[i % kinds.length] as (typeof kinds)[number];
+    // An unread one now and then, older ones read.
+    return [type, title, content(plate(i % 12)), 13 * DAY + i * 11 * HOUR, i % 9 === 4];
+  });
+}
+
 function seedMessages(nextSeedId: () => string, userId: string, devices: readonly DemoDevice[], now: number) {
   const plate = (i: number) => devices[i]?.plateNo ?? devices[i]?.deviceNo ?? '';
   const items: [number, string, string, number, boolean][] = [
@@ -554,6 +572,7 @@ function seedMessages(nextSeedId: () => string, userId: string, devices: readonl
     [0, '系统通知', '卡沃智行新版本已发布，优化了轨迹回放的流畅度', 5 * DAY, false],
     [2, '设备绑定成功', `${plate(11)} 已绑定到您的账号`, 8 * DAY, false],
     [0, '服务公告', '12 月 28 日 02:00-04:00 平台例行维护，期间定位数据可能延迟', 12 * DAY, false],
+    ...olderMessages(plate),
   ];
   return items.map(([messageType, title, content, ago, unread], i): DemoMessage => {
     const createdAt = now - ago;
@@ -873,12 +892,16 @@ const LOGIN_TYPES: JsonMap = {
   channels: { wechat: true, qq: true, alipay: true, apple: false, jverify: true },
 };
 
+/** Where the demo serves the customer-service QR code, under the API's base address. */
+export const DEMO_QRCODE_PATH = '/demo/customer-service-qrcode.png';
+
 const CUSTOMER_SERVICE: JsonMap = {
   serviceJumpUrl: '',
   serviceCorpId: '',
   serviceKfidUrl: '',
   servicePhone: '400-820-2026,0571-88886666',
-  serviceQrcode: '',
+  // Under the API's own address: the answer gives it in full.
+  serviceQrcode: DEMO_QRCODE_PATH,
   serviceTime: '周一至周日 09:00-21:00',
 };
 

@@ -18,7 +18,7 @@ import { FakeScanner } from '../src/platform/scanner';
 import { FakeUrlLauncher } from '../src/platform/url_launcher';
 import { FakeWebViewPlatform } from '../src/platform/web_view';
 import { FakeWechatSdk } from '../src/platform/wechat_sdk';
-import type { DemoOrderScript, DemoStore } from './store';
+import { DEMO_ACCOUNT, type DemoMessage, type DemoOrderScript, type DemoStore, nextId } from './store';
 
 const FAKES = {
   outsideMapApps: () => new FakeOutsideMapApps(),
@@ -49,13 +49,15 @@ export interface DemoTestHook {
   push(route: string, args?: unknown): void;
   /** The app's logout, for tests that need one without going through a screen. */
   logout(): Promise<void>;
+  /** A new unread message for the signed-in user, made now; gives its id. */
+  addMessage(fields?: Partial<Pick<DemoMessage, 'title' | 'content' | 'messageType'>>): string;
   /** How orders created or continued from now on end when the app asks for their result (null: never). */
   scriptOrders(script: DemoOrderScript | null): void;
 }
 
 let demoStore: DemoStore | null = null;
 
-/** The demo service's store, for the hook's scripted answers. */
+/** The demo service's store, for the hook's scripted answers and added messages. */
 export function attachDemoStore(store: DemoStore): void {
   demoStore = store;
 }
@@ -108,6 +110,22 @@ export function createDemoTestHook(): DemoTestHook {
     async logout() {
       const { AuthSessionService } = await import('../src/services/auth_session_service');
       await new AuthSessionService().logout();
+    },
+    addMessage(fields = {}) {
+      if (demoStore === null) throw new Error('the demo store is not attached');
+      const messageId = nextId(demoStore);
+      const userId = demoStore.sessions.at(-1)?.userId ?? DEMO_ACCOUNT.userId;
+      demoStore.messages.push({
+        messageId,
+        userId,
+        title: fields.title ?? '围栏报警',
+        content: fields.content ?? '浙A·D5218 驶出围栏「公司」',
+        messageType: fields.messageType ?? 1,
+        createdAt: Date.now(),
+        readAt: null,
+        transactionId: `TX${messageId}`,
+      });
+      return messageId;
     },
     scriptOrders(script) {
       if (demoStore === null) throw new Error('the demo service has not started');

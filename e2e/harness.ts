@@ -115,10 +115,19 @@ export async function newPhoneContext(browser: Browser): Promise<BrowserContext>
   });
 }
 
-/** Waits for the running animations (a page sliding in, a sheet rising, a toast fading in) to end. */
+/**
+ * Waits for the running animations (a page sliding in, a sheet rising, a toast fading in) to end; endless
+ * ones (the customer-service button's bob) never do and are passed by.
+ */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
   );
 }
 

@@ -224,6 +224,17 @@ test('signed out, the header invites to sign in and the other controls ask for i
     assert.equal(await homeText(page, '当前车辆').count(), 0);
     assert.equal(await page.locator(`${HOME_PAGE} .home-map-blank`).count(), 1);
 
+    // The customer-service button starts over the map's right edge, where "显示我的位置" is: a user drags
+    // it aside first, and so does this test.
+    const fab = page.locator(HOME_PAGE).getByRole('button', { name: '在线客服' });
+    const fabBox = await fab.boundingBox();
+    if (fabBox) {
+      await page.mouse.move(fabBox.x + 24, fabBox.y + 24);
+      await page.mouse.down();
+      await page.mouse.move(40, fabBox.y + 24, { steps: 6 });
+      await page.mouse.up();
+      await page.waitForTimeout(400);
+    }
     const hud = page.locator('.app-hud-box.is-visible');
     for (const control of [
       page.locator(HOME_PAGE).getByText('设备详情'),

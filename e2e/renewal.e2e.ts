@@ -86,7 +86,11 @@ test('"平台续费" searches the devices; an H5 card opens its page, a blank ca
     await page.getByText('暂无法续费，请联系客服').waitFor();
     await screenshot(page, 'renewal-alert');
     await page.getByText('联系客服', { exact: true }).tap();
-    await toast(page, '暂未配置客服，请联系管理员');
+    // The demo's customer service offers phones and a QR code: the contact sheet.
+    const contact = page.getByRole('dialog', { name: '联系客服' });
+    await contact.getByText('400-820-2026').waitFor();
+    await contact.getByRole('button', { name: '关闭' }).tap();
+    await contact.waitFor({ state: 'detached' });
     assert.equal(await list.getByText('去续费').count(), 1);
   });
   await context.close();

@@ -59,6 +59,9 @@ export const settings = {
   externalUrlSchemes: schemeList(env.VITE_EXTERNAL_URL_SCHEMES),
   /** The fixed parameter of the fuel-and-power commands; never logged or shown. */
   powerCommandParam: text(env.VITE_POWER_COMMAND_PARAM),
+  /** The enterprise WeChat customer-service chat offered when the server cannot be reached. */
+  wecomCorpId: text(env.VITE_WECOM_CORP_ID),
+  wecomKfUrl: text(env.VITE_WECOM_KF_URL),
   /** Origins of payment pages (cashiers reached by a redirect) that may post messages to the app. */
   paymentHosts: originList(env.VITE_PAYMENT_HOSTS),
 } as const;

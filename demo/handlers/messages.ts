@@ -1,8 +1,16 @@
 // Messages, the unread count, the push registration and the customer-service configuration.
 
+import { HttpResponse } from 'msw';
 import { numericId, ok, paginate } from '../envelope';
-import { type DemoOperation, type SignedInCall, userOperation } from '../operation';
-import type { DemoMessage } from '../store';
+import {
+  type DemoCall,
+  type DemoOperation,
+  openOperation,
+  type SignedInCall,
+  userOperation,
+} from '../operation';
+import { demoQrcodePng } from '../qrcode_png';
+import { DEMO_QRCODE_PATH, type DemoMessage } from '../store';
 import { formatTime, positiveIntOf, textOf } from '../values';
 import { refuse } from './common';
 
@@ -84,6 +92,14 @@ function unbindPush(call: SignedInCall): Response {
   return ok(null, '解绑成功');
 }
 
+/** A QR address under the API's own path is given in full, as a real server gives its CDN address. */
+function customerService(call: DemoCall): Response {
+  const config = { ...call.store.customerService };
+  const qrcode = textOf(config.serviceQrcode);
+  if (qrcode.startsWith('/')) config.serviceQrcode = `${call.baseUrl}${qrcode}`;
+  return ok(config);
+}
+
 export const messageOperations: readonly DemoOperation[] = [
   userOperation('GET', '/usermessage/listForUser', listMessages),
   userOperation('GET', '/usermessage/detail/:messageId', messageDetail),
@@ -93,5 +109,11 @@ export const messageOperations: readonly DemoOperation[] = [
   ),
   userOperation('POST', '/app/push/bind', bindPush),
   userOperation('POST', '/app/push/unbind', unbindPush),
-  userOperation('GET', '/home/customerService', (call) => ok(call.store.customerService)),
+  // Asked for signed out too (the profile tab and the home tab load it before any sign-in).
+  openOperation('GET', '/home/customerService', customerService),
+  openOperation('GET', DEMO_QRCODE_PATH, () =>
+    HttpResponse.arrayBuffer(demoQrcodePng().slice().buffer, {
+      headers: { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' },
+    }),
+  ),
 ];

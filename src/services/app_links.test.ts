@@ -4,7 +4,9 @@ import { WebContentRouteArgs } from '../models/route_arguments';
 import { settings } from '../settings';
 import { LegalLinks } from './app_links';
 
-vi.mock('../settings', () => ({ settings: { h5BaseUrl: '' } }));
+vi.mock('../settings', async (original) => ({
+  settings: { ...(await original<typeof import('../settings')>()).settings, h5BaseUrl: '' },
+}));
 vi.mock('../framework/navigation', () => ({ navigation: { push: vi.fn(() => Promise.resolve(undefined)) } }));
 
 const configure = (h5BaseUrl: string) => Object.assign(settings, { h5BaseUrl });

@@ -26,7 +26,7 @@ function buildRoutes(): readonly RouteDefinition[] {
       transition: 'none',
     },
     { route: '/', screen: () => import('../../views/home/home_screen'), transition: 'none' },
-    { route: '/messages', view: PlaceholderView, transition: 'none' },
+    { route: '/messages', screen: () => import('../../views/messages/messages_screen'), transition: 'none' },
     { route: '/profile', screen: () => import('../../views/profile/profile_screen'), transition: 'none' },
     { route: '/login', screen: () => import('../../views/login/login_screen'), transition: 'default' },
     // The page finds the LoginController registered under this tag by its binding.

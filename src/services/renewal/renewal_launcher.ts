@@ -17,7 +17,7 @@ import {
 import { RenewalRepository } from '../../views/account/renewal/renewal_repository';
 import { AppAlertAction, showAppAlertDialog } from '../../widgets/dialogs/app_dialogs';
 import { AppHudToast } from '../../widgets/feedback/app_hud_toast';
-import { CustomerServiceService } from '../customer_service/customer_service_service';
+import { LegalLinks } from '../app_links';
 import { MiniProgramLauncher } from '../mini_program_launcher';
 
 const TOAST_MS = 1500;
@@ -26,10 +26,9 @@ const UNKNOWN_CARD_TEXT = '未查询到该卡号，请联系客服确认';
 const RESOLVE_FAILED_TEXT = '获取续费方式失败';
 const NO_WECHAT_TEXT = '未检测到微信，请在小程序/H5办理';
 
-/** Customer service as configured; without a configuration there is nobody to reach yet. */
-async function openConfiguredCustomerService(): Promise<void> {
-  const config = await CustomerServiceService.instance.load();
-  if (config === null) AppHudToast.show('提示', '暂未配置客服，请联系管理员');
+/** Customer service by the way the configuration sets. */
+function openConfiguredCustomerService(): Promise<void> {
+  return LegalLinks.showCustomerService();
 }
 
 function openNativeRecharge(deviceNo: string): Promise<unknown> {
