@@ -76,7 +76,8 @@ export class DeviceModel {
 
   /** Reads any decoded JSON; missing or mistyped keys give null (and an empty `deviceId`). */
   static fromJson(value: unknown): DeviceModel {
-    const json = jsonMapFrom(value);
+    // Only read here: a decoded map needs no copy.
+    const json = isPlainMap(value) ? value : jsonMapFrom(value);
     return new DeviceModel({
       deviceId: textWithFallback(json, 'deviceId', 'id') ?? '',
       deviceName: textOf(json.deviceName),
