@@ -112,7 +112,8 @@ describe('DeviceModel.toJson', () => {
       imei: 'A1',
       carType: 'bus',
     });
-    const stored = stringifyJson([original.toJson()]);
+    const stored = DeviceModel.listToCacheText([original]);
+    expect(stored).toBe(stringifyJson([original.toJson()]));
     const [restored] = DeviceModel.listFromJson(parseJson(stored) as unknown[]);
     expect(restored).toEqual(original);
     expect(sameDevice(restored, original)).toBe(true);

@@ -110,6 +110,14 @@ export class DeviceModel {
     return devices;
   }
 
+  /**
+   * The stored form of a list, which `listFromJson` reads back. Plain JSON.stringify: the records hold
+   * only texts, finite numbers and nulls, so nothing needs the lossless writer.
+   */
+  static listToCacheText(list: readonly DeviceModel[]): string {
+    return JSON.stringify(list.map((device) => device.toJson()));
+  }
+
   /** The fourteen primary keys in field order; `fromJson` reads it back to an equal record. */
   toJson(): JsonMap {
     return {

@@ -437,7 +437,7 @@ export class HomeController extends Controller {
   }
 
   private cacheDeviceList(list: readonly DeviceModel[]): void {
-    writeInBackground(setSession(LIST_CACHE_KEY, stringifyJson(list.map((device) => device.toJson()))));
+    writeInBackground(setSession(LIST_CACHE_KEY, DeviceModel.listToCacheText(list)));
   }
 
   private deviceByKey(key: string | null): DeviceModel | null {
