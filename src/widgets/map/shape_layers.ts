@@ -1,4 +1,5 @@
 import L from 'leaflet';
+import type { LatLng } from '../../utils/lat_lng';
 import { toLeaflet } from './leaflet_points';
 import type { MapCircle, MapPolygon, MapPolyline } from './map_types';
 
@@ -108,6 +109,11 @@ export class ShapeLayers {
         layer.setStyle(lineStyle(line));
       },
     );
+  }
+
+  /** Redraws one polyline with other points, until the next update; the others are left alone. */
+  setPolylinePoints(index: number, points: readonly LatLng[]): void {
+    this.polylines[index]?.layer.setLatLngs(points.map(toLeaflet));
   }
 
   destroy(): void {

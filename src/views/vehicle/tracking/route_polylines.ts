@@ -5,6 +5,8 @@ const ROUTE_COLOR = '#1890FF';
 const ROUTE_WIDTH = 3;
 /** Points per piece of the line; neighbouring pieces share their end point. */
 export const PIECE_SIZE = 128;
+/** The place in the list of the line's last segment, the one that ends at the car. */
+export const LAST_SEGMENT_LINE = 0;
 
 const EMPTY_PIECE: MapPolyline = { points: [], color: ROUTE_COLOR, width: ROUTE_WIDTH };
 
