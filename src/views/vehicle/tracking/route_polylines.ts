@@ -62,7 +62,10 @@ export class RoutePolylines {
       const end = Math.min((index + 1) * PIECE_SIZE - this.offset, bodyLength - 1);
       this.placePiece(index, points, start, end);
     }
-    const tail: MapPolyline = { ...polyline([points[count - 2] as LatLng, points[count - 1] as LatLng]), live: true };
+    const tail: MapPolyline = {
+      ...polyline([points[count - 2] as LatLng, points[count - 1] as LatLng]),
+      live: true,
+    };
     return [
       tail,
       ...this.slots.map(
