@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-import { demoTilesPlugin } from './demo/tiles/vite_tiles_plugin.ts';
+import { demoPagesPlugin } from './demo/vite_demo_plugin.ts';
 
 // The HTTP client and the services built on it, apart from the framework that every screen shares: the
 // first route of a fresh install needs none of them, and they would otherwise share one chunk.
@@ -29,9 +29,10 @@ function demoServiceWorker(): Plugin {
 
 export default defineConfig(({ mode }) => ({
   envDir: 'config',
-  plugins: [react(), ...(mode === 'demo' ? [demoServiceWorker(), demoTilesPlugin()] : [])],
+  plugins: [react(), ...(mode === 'demo' ? [demoServiceWorker(), demoPagesPlugin()] : [])],
   build: {
-    target: 'es2022',
+    // The oldest supported Android web view, as capacitor.config.ts declares it.
+    target: 'chrome89',
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
       output: {

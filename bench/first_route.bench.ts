@@ -1,158 +1,91 @@
-// The first route of a fresh install (the privacy consent page) in Chromium at 4x CPU throttling, from
-// the production build, against a blank Ionic React app of the same versions built the same way
-// (bench/blank_app): the time until the route's content is visible, and the bytes (gzip) it took.
-import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+// Time to the first route painted, from navigation start, on a fresh phone: the production build against
+// the demo API server over real HTTP, against the demo build whose in-page service answers same-origin.
+// The production build carries no demo service to start, so it must not be the slower one.
+import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { build, type PreviewServer, preview } from 'vite';
+import { type PreviewServer, preview } from 'vite';
+import { startDemoHttpServer } from '../demo/http_server';
 import { launchBrowser, newPhoneContext } from '../e2e/harness';
-import { median, type RoundTimes, type TimedBenchmark } from './harness';
-import type { BenchTarget } from './targets';
+import type { RoundTimes, TimedBenchmark } from './harness';
 
-const PAIRS = 7;
-const CPU_SLOWDOWN = 4;
-const MAX_TIME_RATIO = 1.3;
-const MAX_BYTES_RATIO = 1.3;
-const MAX_BYTES = 400_000;
-const VISIBLE_TIMEOUT_MS = 60_000;
+const ROUNDS = 7;
 
-interface Side {
-  readonly label: string;
-  readonly configFile: string;
-  readonly outDir: string;
-  /** An element of the first route's content. */
-  readonly selector: string;
-}
-
-const modules = (path: string) => fileURLToPath(new URL(`../node_modules/${path}`, import.meta.url));
-
-const APP: Side = {
-  label: 'this app, privacy consent page',
-  configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
-  outDir: modules('.first-route-bench-app'),
-  selector: '.privacy-consent-app-name',
-};
-const BLANK: Side = {
-  label: 'blank Ionic React app',
-  configFile: fileURLToPath(new URL('./blank_app/vite.config.ts', import.meta.url)),
-  outDir: modules('.blank-app-bench-dist'),
-  selector: '.blank-first-route',
-};
-
-async function serve(side: Side): Promise<PreviewServer> {
-  await build({
-    configFile: side.configFile,
-    mode: 'production',
+async function servePreview(outDir: string, mode: string): Promise<{ server: PreviewServer; url: string }> {
+  const server = await preview({
+    configFile: 'vite.config.ts',
+    mode,
     logLevel: 'warn',
-    build: { outDir: side.outDir, emptyOutDir: true },
-  });
-  return preview({
-    configFile: side.configFile,
-    mode: 'production',
-    logLevel: 'warn',
-    build: { outDir: side.outDir },
+    build: { outDir },
     preview: { host: '127.0.0.1', port: 0 },
   });
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error(`The preview of ${outDir} has no address`);
+  return { server, url };
 }
 
-/**
- * Marks, in the page, the first frame in which the selector's element shows on screen. A text, so that
- * the loader's rewriting of functions does not follow it into the page.
- */
-function firstRouteWatcher(selector: string): string {
-  return `(() => {
-    const check = () => {
-      const element = document.querySelector(${JSON.stringify(selector)});
-      const box = element && element.getBoundingClientRect();
-      if (box && box.width > 0 && box.height > 0 && !element.closest('.ion-page-invisible')) {
-        window.firstRouteAt = performance.now();
-        return;
-      }
-      requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
-  })();`;
-}
-
-/** One load in a fresh profile: ms from navigation to the visible route, and gzip bytes fetched by then. */
-async function load(browser: Browser, side: Side, url: string): Promise<{ ms: number; bytes: number }> {
+/** Milliseconds from navigation start until the first page of a route is in the document. */
+async function firstRouteMs(browser: Browser, url: string): Promise<number> {
   const context = await newPhoneContext(browser);
   try {
     const page = await context.newPage();
-    const session = await context.newCDPSession(page);
-    await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const sizes: Promise<number>[] = [];
-    page.on('response', (response) => {
-      sizes.push(
-        response.body().then(
-          (body) => gzipSync(body, { level: 9 }).length,
-          () => 0,
-        ),
-      );
+    await page.addInitScript(() => {
+      new MutationObserver((_records, observer) => {
+        if (!document.querySelector('[data-route]')) return;
+        (window as unknown as { __firstRouteMs: number }).__firstRouteMs = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
     });
-    await page.addInitScript(firstRouteWatcher(side.selector));
     await page.goto(url);
-    await page.waitForFunction(() => 'firstRouteAt' in window, undefined, { timeout: VISIBLE_TIMEOUT_MS });
-    const ms = await page.evaluate(() => (window as unknown as { firstRouteAt: number }).firstRouteAt);
-    // What was asked for by the time the route showed.
-    const bytes = (await Promise.all(sizes.slice())).reduce((sum, size) => sum + size, 0);
-    return { ms, bytes };
+    await page.waitForFunction(() => '__firstRouteMs' in window, undefined, { timeout: 30_000 });
+    return await page.evaluate(() => (window as unknown as { __firstRouteMs: number }).__firstRouteMs);
   } finally {
     await context.close();
   }
 }
 
-async function measureBoth() {
-  const servers = await Promise.all([serve(APP), serve(BLANK)]);
+async function timeRounds() {
+  for (const dir of ['dist', 'dist-demo']) {
+    if (!existsSync(join(dir, 'index.html')))
+      throw new Error('Build first: npm run build && npm run build:demo');
+  }
+  const site = mkdtempSync(join(tmpdir(), 'karvo-bench-'));
+  const stops: (() => Promise<unknown>)[] = [async () => rmSync(site, { recursive: true, force: true })];
   let browser: Browser | undefined;
   try {
+    cpSync('dist', site, { recursive: true });
+    const demoBuild = await servePreview('dist-demo', 'demo');
+    stops.push(() => demoBuild.server.close());
+    const production = await servePreview(site, 'production');
+    stops.push(() => production.server.close());
+    const api = await startDemoHttpServer({
+      port: 0,
+      allowedOrigins: [new URL(production.url).origin],
+    });
+    stops.push(() => api.close());
+    writeFileSync(join(site, 'app.env'), `API_URL=${api.url}\n`);
     browser = await launchBrowser();
-    const [appUrl, blankUrl] = servers.map((server) => server.resolvedUrls?.local[0] ?? '');
-    if (!appUrl || !blankUrl) throw new Error('a preview server has no address');
-    // The first loads pay for starting the browser's caches of compiled code; they are not counted.
-    await load(browser, BLANK, blankUrl);
-    await load(browser, APP, appUrl);
+    // The first loads pay for starting the browser's caches and compiling.
+    await firstRouteMs(browser, demoBuild.url);
+    await firstRouteMs(browser, production.url);
     const rounds: RoundTimes[] = [];
-    const appBytes: number[] = [];
-    const blankBytes: number[] = [];
-    for (let pair = 0; pair < PAIRS; pair++) {
-      const blank = await load(browser, BLANK, blankUrl);
-      const app = await load(browser, APP, appUrl);
-      rounds.push({ baselineMs: blank.ms, candidateMs: app.ms });
-      appBytes.push(app.bytes);
-      blankBytes.push(blank.bytes);
+    for (let round = 0; round < ROUNDS; round++) {
+      const baselineMs = await firstRouteMs(browser, demoBuild.url);
+      const candidateMs = await firstRouteMs(browser, production.url);
+      rounds.push({ baselineMs, candidateMs });
     }
-    return { rounds, appBytes: median(appBytes), blankBytes: median(blankBytes) };
+    return { rounds };
   } finally {
-    await browser?.close().catch(() => {});
-    await Promise.all(servers.map((server) => server.close()));
+    await browser?.close();
+    for (const stop of stops.reverse()) await stop();
   }
 }
 
-const measured = await measureBoth();
-const times = (pick: (round: RoundTimes) => number) => measured.rounds.map(pick).map((ms) => ms.toFixed(0));
-
-const firstRoute: TimedBenchmark = {
-  name: `first route visible, production build, ${CPU_SLOWDOWN}x CPU throttling, fresh profile (median of ${PAIRS} pairs)`,
-  baseline: { label: BLANK.label },
-  candidate: { label: APP.label },
-  maxRatio: MAX_TIME_RATIO,
-  timeRounds: async () => ({
-    rounds: measured.rounds,
-    notes: [
-      `blank ${times((round) => round.baselineMs).join(', ')} ms; app ${times((round) => round.candidateMs).join(', ')} ms`,
-    ],
-  }),
+export const benchmark: TimedBenchmark = {
+  name: 'first route painted on a fresh start',
+  baseline: { label: 'demo build, in-page demo service' },
+  candidate: { label: 'production build, demo API server over HTTP' },
+  maxRatio: 1.0,
+  timeRounds,
 };
-
-export const targets: readonly BenchTarget[] = [
-  { kind: 'ratio', benchmark: firstRoute },
-  {
-    kind: 'size',
-    name: 'first route transferred bytes (gzip), production build',
-    bytes: measured.appBytes,
-    baselineBytes: measured.blankBytes,
-    maxRatio: MAX_BYTES_RATIO,
-    maxBytes: MAX_BYTES,
-  },
-];

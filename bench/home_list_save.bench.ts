@@ -1,5 +1,5 @@
 // Saving the home tab's list of 1,000 devices to its cache, against JSON.stringify of the same list.
-import { DeviceModel } from '../src/models/home/device_model';
+import { cachedDeviceListText, DeviceModel } from '../src/models/home/device_model';
 import type { Benchmark } from './harness';
 
 const COUNT = 1000;
@@ -29,6 +29,6 @@ const devices = DeviceModel.listFromJson(
 export const benchmark: Benchmark = {
   name: `home list save, ${COUNT.toLocaleString('en')} devices`,
   baseline: { label: 'JSON.stringify', run: () => JSON.stringify(devices) },
-  candidate: { label: 'DeviceModel.listToCacheText', run: () => DeviceModel.listToCacheText(devices) },
+  candidate: { label: 'cachedDeviceListText', run: () => cachedDeviceListText(devices) },
   maxRatio: 1.5,
 };

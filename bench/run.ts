@@ -1,5 +1,5 @@
 // Runs every bench/*.bench.ts. A file exports its targets as `targets` (ratios, long-frame shares,
-// absolute bounds) or one ratio as `benchmark`; each target counts once, met or missed.
+// absolute bounds), or ratios as `benchmark` or `benchmarks`; each target counts once, met or missed.
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -20,9 +20,10 @@ for (const file of files) {
   const module = (await import(pathToFileURL(join(benchDir, file)).href)) as {
     targets?: readonly BenchTarget[];
     benchmark?: Benchmark | TimedBenchmark;
+    benchmarks?: readonly (Benchmark | TimedBenchmark)[];
   };
-  const targets =
-    module.targets ?? (module.benchmark ? [{ kind: 'ratio' as const, benchmark: module.benchmark }] : []);
+  const ratios = module.benchmarks ?? (module.benchmark ? [module.benchmark] : []);
+  const targets = module.targets ?? ratios.map((benchmark) => ({ kind: 'ratio' as const, benchmark }));
   const outcome = await runTargets(targets, measureRatio, (report) => console.log(report));
   count += outcome.count;
   missed += outcome.missed;

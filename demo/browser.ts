@@ -35,6 +35,8 @@ function saveStore(store: DemoStore): void {
 }
 
 export async function startDemoWorker(): Promise<void> {
+  // The hook goes in first: it also puts the demo's push SDK in place before the app asks for it.
+  installDemoTestHook(window);
   const store = loadStore();
   const worker = setupWorker(...createDemoHandlers(`${location.origin}${DEMO_API_PATH}`, store));
   worker.events.on('response:mocked', () => saveStore(store));
@@ -47,5 +49,4 @@ export async function startDemoWorker(): Promise<void> {
   // "/app/map/config" is still on its way.
   const mapConfig = MapTileConfig.fromJson(store.mapConfig);
   await MapSettings.refreshFromServer(async () => mapConfig, { force: true });
-  installDemoTestHook(window);
 }

@@ -26,7 +26,7 @@ function transformLng(x: number, y: number): number {
   return ret;
 }
 
-function wgsToGcj(p: Point): Point {
+export function wgsToGcj(p: Point): Point {
   const radLat = (p.latitude / 180) * Math.PI;
   const magic = 1 - GCJ_EE * Math.sin(radLat) ** 2;
   const sqrtMagic = Math.sqrt(magic);

@@ -1,6 +1,7 @@
 import { isLosslessNumber, isSafeNumber, LosslessNumber, parse } from 'lossless-json';
 import { HttpResponse, http } from 'msw';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { settings } from '../src/settings';
 import { startDemoServer } from './node';
 import { DEMO_ACCOUNT, DEMO_SIGN_IN } from './store';
 
@@ -520,6 +521,31 @@ describe('state across calls', () => {
     });
   });
 
+  it('takes a power command only with the configured parameter, by its own method, for an online device', async () => {
+    const token = await signIn();
+    const online = demo.store.devices.find((device) => device.online)!;
+    const offline = demo.store.devices.find((device) => !device.online)!;
+    const body = (deviceNo: string, type: number, params: unknown[] = [settings.powerCommandParam]) => ({
+      deviceNo,
+      password: '',
+      params,
+      predictCmdId: type,
+      type,
+    });
+    const cases: Array<[string, object, string | null]> = [
+      ['POST', body(online.deviceNo, 1), null],
+      ['PUT', body(online.deviceNo, 2), null],
+      ['PUT', body(online.deviceNo, 1), '不支持的指令类型'],
+      ['POST', body(online.deviceNo, 1, ['0000x']), '指令参数错误'],
+      ['POST', body(offline.deviceNo, 1), '设备离线，指令暂时无法下发'],
+    ];
+    for (const [method, payload, refusal] of cases) {
+      const answer = await call(method, '/command/sendCmd', { token, body: payload });
+      if (refusal === null) expect(answer.body.msg).toMatch(/指令已下发/);
+      else expect(answer.body.msg).toBe(refusal);
+    }
+  });
+
   it('starts from the seed again after reset', async () => {
     const token = await signIn();
     await call('POST', '/usermessage/readAll', { token });
@@ -594,7 +620,7 @@ describe('positions and tracks', () => {
   it.each([
     ['a time without seconds', 'startTime=2026-12-20 00:00&endTime=2026-12-20 23:59:59'],
     ['an end before the start', 'startTime=2026-12-20 10:00:00&endTime=2026-12-20 09:00:00'],
-    ['a range over 31 days', 'startTime=2026-10-01 00:00:00&endTime=2026-12-20 00:00:00'],
+    ['a range over six months', 'startTime=2026-05-01 00:00:00&endTime=2026-12-20 00:00:00'],
   ])('refuses a track query with %s', async (_case, range) => {
     const token = await signIn();
     const answer = await call('GET', trackQuery(demo.store.devices[0]!.deviceNo, range), { token });

@@ -65,6 +65,7 @@ function textParams(params: Record<string, string | readonly string[] | undefine
   );
 }
 
+/** `baseUrl` is absolute, or a path (empty for the root) that msw reads against the serving origin. */
 export function createDemoHandlers(baseUrl: string, store: DemoStore): HttpHandler[] {
   const base = baseUrl.replace(/\/+$/, '');
   const handlers: HttpHandler[] = DEMO_OPERATIONS.map((operation) =>
@@ -89,7 +90,8 @@ export function createDemoHandlers(baseUrl: string, store: DemoStore): HttpHandl
   );
   handlers.push(
     http.all(`${base}/*`, ({ request }) => {
-      const path = new URL(request.url).pathname.slice(new URL(base).pathname.replace(/\/$/, '').length);
+      const basePath = new URL(base || '/', request.url).pathname.replace(/\/$/, '');
+      const path = new URL(request.url).pathname.slice(basePath.length);
       return jsonAnswer({ code: 404, msg: `No endpoint ${request.method} ${path}.`, data: null }, 404);
     }),
   );

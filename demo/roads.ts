@@ -1,22 +1,31 @@
 // A small piece of Hangzhou's street grid: the crossings the demo vehicles drive between. Coordinates were
 // read off a GCJ-02 street map and are converted once to WGS-84, the system the service answers in.
 
-import { distanceMeters, gcjToWgs, type Point } from './geo';
+// Vite's config loader reads this file itself (through the tile server), and wants the extension written out.
+import { distanceMeters, gcjToWgs, type Point } from './geo.ts';
 
 export interface Place extends Point {
   readonly name: string;
   readonly district: string;
+  /** A car park the service has no address for: its stops come with coordinates only. */
+  readonly addressless?: boolean;
 }
 
-function place(name: string, district: string, latitude: number, longitude: number): Place {
-  return { name, district, ...gcjToWgs({ latitude, longitude }) };
+function place(
+  name: string,
+  district: string,
+  latitude: number,
+  longitude: number,
+  addressless = false,
+): Place {
+  return { name, district, ...gcjToWgs({ latitude, longitude }), ...(addressless ? { addressless } : {}) };
 }
 
 const P = {
   wensanXueyuan: place('文三路与学院路交叉口', '西湖区', 30.2785, 120.133),
   wensanJiaogong: place('文三路与教工路交叉口', '西湖区', 30.2785, 120.1455),
   tianmuJiaogong: place('天目山路与教工路交叉口', '西湖区', 30.2725, 120.1455),
-  tianmuHuanchengxi: place('天目山路与环城西路交叉口', '西湖区', 30.2722, 120.1512),
+  tianmuHuanchengxi: place('天目山路与环城西路交叉口', '西湖区', 30.2722, 120.1512, true),
   tiyuYanan: place('体育场路与延安路交叉口', '拱墅区', 30.27, 120.163),
   qingchunYanan: place('庆春路与延安路交叉口', '上城区', 30.2575, 120.163),
   qingchunZhonghe: place('庆春路与中河中路交叉口', '上城区', 30.2575, 120.1725),

@@ -268,6 +268,11 @@ export function phoneAccount(userId: string, phone: string, createdAt: number): 
   };
 }
 
+/** A deep copy of plain seed data (structuredClone is missing from older web views). */
+function copyOf<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
 function passwordDigest(salt: string, password: string): string {
   return sha256Hex(`${salt}:${password}`);
 }
@@ -368,7 +373,7 @@ const DEVICE_SEEDS: readonly DeviceSeed[] = [
     deviceType: WIRED,
     sim: 'ctcc',
     online: true,
-    route: { route: 2, reverse: false, kind: 'commuter' },
+    route: { route: 2, reverse: false, kind: 'commuter', lateTrip: true },
     status: { batteryPercent: 100, voltage: 12.9, signalStrength: 19, satelliteCount: 11 },
     serviceDays: 96,
   },
@@ -933,8 +938,8 @@ export function createDemoStore(options: { now?: number } = {}): DemoStore {
     pushBindings: [],
     bindTickets: [],
     reviveTickets: [],
-    mapConfig: structuredClone(MAP_CONFIG),
-    loginTypes: structuredClone(LOGIN_TYPES),
+    mapConfig: copyOf(MAP_CONFIG),
+    loginTypes: copyOf(LOGIN_TYPES),
     customerService: { ...CUSTOMER_SERVICE },
     updateCheck: { ...UPDATE_CHECK },
     platformAppId: 'wx5e2f8a9c3d1b7046',

@@ -11,6 +11,7 @@ import { FakeGalleryWriter } from '../src/platform/gallery_writer';
 import { FakeHaptics } from '../src/platform/haptics';
 import { FakeJverifySdk } from '../src/platform/jverify_sdk';
 import { FakeOutsideMapApps } from '../src/platform/outside_map_apps';
+import { FakePushSdk } from '../src/platform/push_sdk';
 import { FakeUrlLauncher } from '../src/platform/url_launcher';
 import { FakeWebViewPlatform } from '../src/platform/web_view';
 import { FakeWechatSdk } from '../src/platform/wechat_sdk';
@@ -27,6 +28,7 @@ const FAKES = {
   alipay: () => new FakeAlipaySdk(),
   jverify: () => new FakeJverifySdk(),
   appleSignIn: () => new FakeAppleSignIn(),
+  push: () => demoPushSdk(),
 } satisfies { [K in keyof Platform]?: () => Platform[K] };
 
 export type FakeLayer = keyof typeof FAKES;
@@ -39,6 +41,19 @@ export interface DemoTestHook {
   fake<K extends FakeLayer>(layer: K): FakeOf<K>;
   /** Opens a named route with its argument (a plain record), as a screen would. */
   push(route: string, args?: unknown): void;
+  /** The app's logout, for tests that need one without going through a screen. */
+  logout(): Promise<void>;
+}
+
+/**
+ * The demo's push SDK: it reports an id at once and notifications as allowed, so that a plain demo start
+ * asks nothing; a test switches them off through the hook before signing in.
+ */
+function demoPushSdk(): FakePushSdk {
+  const sdk = new FakePushSdk();
+  sdk.registrationId = '1a0018970a9demo';
+  sdk.notificationsEnabled = true;
+  return sdk;
 }
 
 declare global {
@@ -64,9 +79,16 @@ export function createDemoTestHook(): DemoTestHook {
     push(route, args) {
       void navigation.push(route, args);
     },
+    async logout() {
+      const { AuthSessionService } = await import('../src/services/auth_session_service');
+      await new AuthSessionService().logout();
+    },
   };
 }
 
+/** Installs the hook, with the fakes the demo build starts with already in place. */
 export function installDemoTestHook(target: Window): void {
-  target.karvoDemo = createDemoTestHook();
+  const hook = createDemoTestHook();
+  hook.installFake('push');
+  target.karvoDemo = hook;
 }

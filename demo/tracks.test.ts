@@ -50,6 +50,47 @@ describe.each([
   });
 });
 
+describe('over midnight', () => {
+  const lateOwl: RoutePlan = { route: 2, reverse: false, kind: 'commuter', lateTrip: true };
+  const shuttle: RoutePlan = { route: 8, reverse: false, kind: 'shuttle' };
+
+  it('a late trip is one trip into the next day, and the vehicle parks when it ends', () => {
+    const midnight = dayStart + DAY;
+    const track = trackBetween(lateOwl, 3, midnight - 2 * 3600_000, midnight + 2 * 3600_000);
+    const late = track.trips.find(
+      (trip) => trip.fixes[0]!.time < midnight && trip.fixes.at(-1)!.time > midnight,
+    );
+    expect(late).toBeDefined();
+    const parked = track.stops.find((stop) => stop.start >= midnight)!;
+    expect(parked.start).toBe(late!.fixes.at(-1)!.time);
+    expect(positionAt(lateOwl, 3, midnight + 60_000).speed).toBeGreaterThan(0);
+    const after = trackBetween(lateOwl, 3, midnight, midnight + 3600_000);
+    expect(after.trips).toHaveLength(1);
+  });
+
+  it('the shuttle is on the move right up to midnight, whatever the day', () => {
+    for (let day = 1; day <= 20; day += 1) {
+      const midnight = dayStart + day * DAY;
+      // A minute at an end of the route stands still; every 10-minute window has motion.
+      for (let start = midnight - 2 * 3600_000; start < midnight; start += 10 * 60_000) {
+        const fixes = trackBetween(shuttle, 3, start, start + 10 * 60_000).positions;
+        expect(
+          fixes.some((fix) => fix.speed > 0),
+          new Date(start).toISOString(),
+        ).toBe(true);
+      }
+    }
+  });
+
+  it.each([
+    ['a shuttle', shuttle],
+    ['a late commuter', lateOwl],
+  ])('%s never reports two places at once', (_, plan) => {
+    const times = trackBetween(plan, 3, dayStart, dayStart + 3 * DAY).positions.map((fix) => fix.time);
+    expect(times.slice(1).every((time, i) => time > times[i]!)).toBe(true);
+  });
+});
+
 describe('track ranges', () => {
   it('clips a trip to the range asked for', () => {
     const trip = trackBetween(commuter, 3, dayStart, dayStart + DAY).trips[0]!;

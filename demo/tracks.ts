@@ -11,6 +11,8 @@ export interface RoutePlan {
   /** Drive the route from its last crossing to its first. */
   readonly reverse: boolean;
   readonly kind: 'commuter' | 'delivery' | 'shuttle';
+  /** A commuter who also drives a short round from home just before midnight, into the next day. */
+  readonly lateTrip?: boolean;
 }
 
 /** One position report: time in epoch milliseconds, speed in km/h, direction in degrees from north. */
@@ -121,7 +123,13 @@ function drive(places: readonly Place[], start: number, random: Random): Drive {
   return { kind: 'drive', start, end: time, fixes };
 }
 
-function commuterDay(places: readonly Place[], dayStart: number, dayEnd: number, random: Random): Segment[] {
+function commuterDay(
+  places: readonly Place[],
+  dayStart: number,
+  dayEnd: number,
+  random: Random,
+  late = false,
+): Segment[] {
   const home = places[0]!;
   const work = places[places.length - 1]!;
   const lunchIndex = Math.floor(places.length / 2);
@@ -145,6 +153,13 @@ function commuterDay(places: readonly Place[], dayStart: number, dayEnd: number,
   driveAlong([...toLunch].reverse());
   stopUntil(work, Math.max(now + 30 * MINUTE, dayStart + 17 * HOUR + randomInt(random, 30, 110) * MINUTE));
   driveAlong([...places].reverse());
+  if (late) {
+    stopUntil(home, dayStart + 23 * HOUR + randomInt(random, 48, 54) * MINUTE);
+    // Out and back along the first streets of the route: the drive ends after midnight.
+    driveAlong([home, places[1]!, places[2]!, places[1]!, home]);
+    if (now < dayEnd) stopUntil(home, dayEnd);
+    return segments;
+  }
   stopUntil(home, dayEnd);
   return segments;
 }
@@ -171,33 +186,60 @@ function deliveryDay(places: readonly Place[], dayStart: number, dayEnd: number,
   return segments;
 }
 
-/** To and fro along its route all day, a minute at each end, so that live tracking always has a vehicle on the move. */
+// Short enough that a vehicle watched for a few seconds is seen to move.
+const SHUTTLE_TURNAROUND = 5_000;
+
+/** To and fro along its route all day, a few seconds at each end, so that live tracking always has a vehicle on the move. */
 function shuttleDay(places: readonly Place[], dayStart: number, dayEnd: number, random: Random): Segment[] {
   const segments: Segment[] = [];
   let now = dayStart;
   for (let forward = true; now < dayEnd; forward = !forward) {
     const route = forward ? places : [...places].reverse();
     const leg = drive(route, now, random);
+    if (leg.end > dayEnd) {
+      // Cut at midnight: the next day's first leg starts then, so no two legs overlap.
+      segments.push({ ...leg, end: dayEnd, fixes: leg.fixes.filter((fix) => fix.time < dayEnd) });
+      break;
+    }
     segments.push(leg);
     if (leg.end >= dayEnd) break;
-    now = Math.min(leg.end + MINUTE, dayEnd);
+    now = Math.min(leg.end + SHUTTLE_TURNAROUND, dayEnd);
     segments.push({ kind: 'stop', start: leg.end, end: now, place: route[route.length - 1]! });
   }
   return segments;
 }
 
-function dayPlan(plan: RoutePlan, seed: number, dayStart: number): Segment[] {
+/**
+ * One day's segments. A drive of the day before that ran past midnight (the late trip) is that day's: this
+ * day's first stop begins when it ended.
+ */
+function dayPlan(plan: RoutePlan, seed: number, dayStart: number, withCarry = true): Segment[] {
   const random = seededRandom(daySeed(seed, dayStart));
   const dayEnd = nextDayStart(dayStart);
   const places = routePlaces(plan);
   if (plan.kind === 'shuttle') return shuttleDay(places, dayStart, dayEnd, random);
-  return plan.kind === 'delivery'
-    ? deliveryDay(places, dayStart, dayEnd, random)
-    : commuterDay(places, dayStart, dayEnd, random);
+  if (plan.kind === 'delivery') return deliveryDay(places, dayStart, dayEnd, random);
+  const segments = commuterDay(places, dayStart, dayEnd, random, plan.lateTrip === true);
+  const carried = withCarry ? spilledDrive(plan, seed, dayStart) : undefined;
+  const first = segments[0];
+  if (carried && first?.kind === 'stop') segments[0] = { ...first, start: carried.end };
+  return segments;
 }
 
-function lastDriveBefore(plan: RoutePlan, seed: number, dayStart: number): Drive | undefined {
-  const previous = dayPlan(plan, seed, localDayStart(dayStart - 1));
+/** The day before's last drive when it ended after this day began. */
+function spilledDrive(plan: RoutePlan, seed: number, dayStart: number): Drive | undefined {
+  if (!plan.lateTrip) return undefined;
+  const drive = lastDriveBefore(plan, seed, dayStart, false);
+  return drive && drive.end > dayStart ? drive : undefined;
+}
+
+function lastDriveBefore(
+  plan: RoutePlan,
+  seed: number,
+  dayStart: number,
+  withCarry = true,
+): Drive | undefined {
+  const previous = dayPlan(plan, seed, localDayStart(dayStart - 1), withCarry);
   return previous.filter((segment): segment is Drive => segment.kind === 'drive').pop();
 }
 
@@ -208,8 +250,9 @@ function lastDriveBefore(plan: RoutePlan, seed: number, dayStart: number): Drive
 export function positionAt(plan: RoutePlan, seed: number, time: number): Fix {
   const dayStart = localDayStart(time);
   const segments = dayPlan(plan, seed, dayStart);
+  const spilled = time < (segments[0]?.start ?? dayStart) ? spilledDrive(plan, seed, dayStart) : undefined;
   const index = segments.findIndex((segment) => time >= segment.start && time < segment.end);
-  const segment = segments[index] ?? segments[segments.length - 1]!;
+  const segment = spilled ?? segments[index] ?? segments[segments.length - 1]!;
   if (segment.kind === 'drive') {
     const fixes = segment.fixes;
     const next = fixes.findIndex((fix) => fix.time > time);
@@ -244,7 +287,8 @@ export function positionAt(plan: RoutePlan, seed: number, time: number): Fix {
 export function trackBetween(plan: RoutePlan, seed: number, from: number, to: number): Track {
   const track: Track = { positions: [], stops: [], trips: [] };
   if (to <= from) return track;
-  for (let day = localDayStart(from); day < to; day = nextDayStart(day)) {
+  // From the day before: its late drive may run into the range.
+  for (let day = localDayStart(localDayStart(from) - 1); day < to; day = nextDayStart(day)) {
     for (const segment of dayPlan(plan, seed, day)) {
       if (segment.end < from || segment.start > to) continue;
       if (segment.kind === 'drive') {

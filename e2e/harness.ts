@@ -297,8 +297,7 @@ function stopGroup(child: ChildProcess): void {
 /** Starts Vite's dev server for `configFile` on a free port and waits until it answers. */
 export async function startPageServer(configFile: string): Promise<PageServer> {
   const port = await freePort();
-  const child = spawn(
-    process.execPath,
+  return startServerProcess(
     [
       'node_modules/vite/bin/vite.js',
       '--config',
@@ -309,17 +308,29 @@ export async function startPageServer(configFile: string): Promise<PageServer> {
       '--host',
       '127.0.0.1',
     ],
-    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
+    `http://127.0.0.1:${port}/`,
+    `Vite for ${configFile}`,
   );
+}
+
+/**
+ * Runs node with `args` in a process group of its own and waits until `url` answers (any status).
+ * A crash of this process stops it too.
+ */
+export async function startServerProcess(
+  args: readonly string[],
+  url: string,
+  what: string,
+): Promise<PageServer> {
+  const child = spawn(process.execPath, args, { stdio: ['ignore', 'ignore', 'pipe'], detached: true });
   let errors = '';
   child.stderr?.on('data', (chunk: Buffer) => {
     errors += chunk.toString();
   });
-  // A crash of this process must not leave the server behind.
   const onExit = () => stopGroup(child);
   process.once('exit', onExit);
   const server: PageServer = {
-    url: `http://127.0.0.1:${port}/`,
+    url,
     pid: child.pid ?? -1,
     stop: () => {
       process.off('exit', onExit);
@@ -329,12 +340,13 @@ export async function startPageServer(configFile: string): Promise<PageServer> {
   const deadline = Date.now() + START_TIMEOUT_MS;
   while (Date.now() < deadline && child.exitCode === null) {
     try {
-      if ((await fetch(server.url)).ok) return server;
+      await fetch(url);
+      return server;
     } catch {
       // not up yet
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   server.stop();
-  throw new Error(`Vite did not start for ${configFile}${errors ? `:\n${errors}` : ''}`);
+  throw new Error(`${what} did not start${errors ? `:\n${errors}` : ''}`);
 }

@@ -4,7 +4,8 @@ import type { Page } from 'playwright-core';
 import { newPhoneContext, withScreenshotOnFailure } from './harness';
 import { pageSuite } from './page_suite';
 
-const TILE = /^http:\/\/([abc])\.tiles\.localhost:\d+\/demo-tiles\/(tms\/)?(\d+)\/(\d+)\/(\d+)\.svg$/;
+const TILE =
+  /^http:\/\/([abc])\.tiles\.localhost:\d+\/demo-tiles\/(tms\/)?(?:satellite\/)?(\d+)\/(\d+)\/(\d+)\.svg$/;
 
 const suite = pageSuite('e2e/map_page/vite.config.ts');
 
@@ -49,7 +50,7 @@ const address = (tile: { x: number; y: number; z: number }) => `${tile.z}/${tile
 
 test('local tiles come from every subdomain, with TMS rows numbered from the south', async () => {
   const xyz = await openMap('source=demo&zoom=12');
-  const tms = await openMap('source=demo-tms&zoom=12');
+  const tms = await openMap('source=demo-satellite&zoom=12');
   await withScreenshotOnFailure(tms.page, 'map-tms', async () => {
     assert.deepEqual(new Set(xyz.tiles.map((tile) => tile.subdomain)), new Set(['a', 'b', 'c']));
     assert.ok(tms.tiles.every((tile) => tile.tms));
@@ -111,15 +112,14 @@ test('choosing another base map in the settings sheet reloads the tiles', async 
   await withScreenshotOnFailure(page, 'map-settings', async () => {
     assert.ok(tiles.every((tile) => !tile.tms));
     await page.getByRole('button', { name: '地图设置' }).click();
-    const option = page.locator('ion-picker-column[aria-label="底图源"] ion-picker-column-option', {
-      hasText: '演示底图（TMS）',
+    const option = page.locator('[role="listbox"][aria-label="底图源"] [role="option"]', {
+      hasText: '演示卫星图',
     });
     await option.click();
     await page.waitForFunction(
       () =>
-        document.querySelector(
-          'ion-picker-column[aria-label="底图源"] ion-picker-column-option.option-active',
-        )?.textContent === '演示底图（TMS）',
+        document.querySelector('[role="listbox"][aria-label="底图源"] [role="option"][aria-selected="true"]')
+          ?.textContent === '演示卫星图',
     );
     const before = tiles.length;
     await page.getByText('确定').click();

@@ -14,8 +14,8 @@ import {
 } from './harness';
 import { demoSuite } from './page_suite';
 
-// The H5 site of the build's settings; a stand-in page answers for it, as the real one is out of reach.
-const H5_SITE = 'https://h5.karvo.example.com';
+// The demo build's H5 site, same-origin. A stand-in privacy policy that asks to be closed answers here.
+const H5_SITE = `${BASE_URL}/demo-h5`;
 const PRIVACY_POLICY_PAGE = `<!doctype html><html lang="zh-CN"><meta charset="utf-8">
 <body><h1>卡沃智行隐私政策</h1>
 <button id="close" onclick="parent.postMessage(JSON.stringify({ type: 'close' }), '*')">关闭</button>
@@ -25,7 +25,7 @@ const suite = demoSuite();
 
 async function freshPhone(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await newPhoneContext(suite.browser);
-  await context.route(`${H5_SITE}/**`, (route) =>
+  await context.route(`${H5_SITE}/privacy_policy.html`, (route) =>
     route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: PRIVACY_POLICY_PAGE }),
   );
   const page = await context.newPage();

@@ -1,4 +1,4 @@
-// Renders the feature-tile icons, the customer-service button and the track markers
+// Renders the feature-tile icons, the payment-channel logos, the customer-service button and the track markers
 // (scripts/static_icons/*.svg) to the PNGs the app ships in public/assets/static/. Needs Chromium
 // (CHROMIUM_PATH or chromium on PATH). Run: node scripts/render_static_icons.mjs
 import { execFileSync } from 'node:child_process';

@@ -7,7 +7,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   cacheDir: fileURLToPath(new URL('../../node_modules/.vite-blank-app-bench', import.meta.url)),
   build: {
-    target: 'es2022',
+    target: 'chrome89',
     outDir: fileURLToPath(new URL('../../node_modules/.blank-app-bench-dist', import.meta.url)),
     emptyOutDir: true,
     chunkSizeWarningLimit: 10_000,

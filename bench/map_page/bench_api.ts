@@ -7,6 +7,19 @@ export interface MapBenchApi {
    * `count` markers to the first frame drawn after the DOM settled.
    */
   time(kind: MapBenchKind, count: number): Promise<number>;
+  /** The all-devices screen with `count` devices: each step to its first settled frame. */
+  timeDeviceList(count: number): Promise<DeviceListTimes>;
+}
+
+export interface DeviceListTimes {
+  /** From the list answer to the clustered map. */
+  readonly firstFrameMs: number;
+  /** From choosing "离线" to the redrawn clusters. */
+  readonly tabSwitchMs: number;
+  /** From the mode button to the list. */
+  readonly listModeMs: number;
+  /** From one search letter to the narrowed list. */
+  readonly searchLetterMs: number;
 }
 
 /** `plain`: L.marker with an L.divIcon for each marker; `clustered`: MapTile with clustering on. */

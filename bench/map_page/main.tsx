@@ -20,6 +20,7 @@ import type { MapMarker } from '../../src/widgets/map/map_types';
 import { cameraZoomRange, tileLayerSpec } from '../../src/widgets/map/tile_layer_spec';
 import '../../src/widgets/map/map.css';
 import type { MapBenchApi, MapBenchKind } from './bench_api';
+import { timeDeviceList } from './device_list_bench';
 
 setupIonicReact({ mode: 'ios' });
 
@@ -205,5 +206,14 @@ async function loadSettings(): Promise<void> {
 const api: MapBenchApi = {
   ready: loadSettings(),
   time: (kind: MapBenchKind, count: number) => (kind === 'plain' ? timePlain(count) : timeClustered(count)),
+  timeDeviceList: async (count: number) => {
+    const host = freshStage();
+    const root = createRoot(host);
+    try {
+      return await timeDeviceList(count, { host, root, tilesDrawn, timeToSettledFrame });
+    } finally {
+      root.unmount();
+    }
+  },
 };
 Object.assign(window, { mapBench: api });

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { demoTilesPlugin } from '../../demo/tiles/vite_tiles_plugin.ts';
+import { demoPagesPlugin } from '../../demo/vite_demo_plugin.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -16,6 +16,6 @@ export default defineConfig({
     // One bundle is all the page needs.
     chunkSizeWarningLimit: 10_000,
   },
-  plugins: [react(), demoTilesPlugin()],
+  plugins: [react(), demoPagesPlugin()],
   logLevel: 'warn',
 });

@@ -1,5 +1,6 @@
 // Device commands: the power cut and restore, the command templates, sending, history and retry.
 
+import { settings } from '../../src/settings';
 import { numericId, ok, paginate } from '../envelope';
 import { type DemoOperation, type SignedInCall, userOperation } from '../operation';
 import { type DemoCommandRecord, type DemoCommandTemplate, type DemoDevice, nextId } from '../store';
@@ -86,11 +87,24 @@ function userRecord(call: SignedInCall): { record: DemoCommandRecord; device: De
   return record && device ? { record, device } : undefined;
 }
 
-function powerCommand(call: SignedInCall): Response {
+/** The command service takes only the configured parameter with a power command. */
+function hasPowerParam(params: unknown): boolean {
+  const expected = settings.powerCommandParam;
+  return expected !== '' && Array.isArray(params) && params.length === 1 && params[0] === expected;
+}
+
+/** A cut goes as POST, a restore as PUT. */
+function powerCommand(type: typeof CUT_POWER | typeof RESTORE_POWER) {
+  return (call: SignedInCall): Response => {
+    if (intOf(call.body.type, 0) !== type) return refuse('不支持的指令类型');
+    return runPowerCommand(call, type);
+  };
+}
+
+function runPowerCommand(call: SignedInCall, type: number): Response {
   const device = findUserDevice(call.store, call.user, call.body.deviceNo);
   if (!device) return refuse('设备不存在');
-  const type = intOf(call.body.type, 0);
-  if (type !== CUT_POWER && type !== RESTORE_POWER) return refuse('不支持的指令类型');
+  if (!hasPowerParam(call.body.params)) return refuse('指令参数错误');
   if (!device.online) return refuse('设备离线，指令暂时无法下发');
   const record: DemoCommandRecord = {
     id: nextId(call.store),
@@ -174,8 +188,8 @@ function retryCommand(call: SignedInCall): Response {
 }
 
 export const commandOperations: readonly DemoOperation[] = [
-  userOperation('POST', '/command/sendCmd', powerCommand),
-  userOperation('PUT', '/command/sendCmd', powerCommand),
+  userOperation('POST', '/command/sendCmd', powerCommand(CUT_POWER)),
+  userOperation('PUT', '/command/sendCmd', powerCommand(RESTORE_POWER)),
   userOperation('GET', '/app/command/available-cmds', availableCommands),
   userOperation('POST', '/app/command/send', sendCommand),
   userOperation('GET', '/app/command/list', commandHistory),

@@ -7,7 +7,8 @@ import { type Fix, type Track, trackBetween } from '../tracks';
 import { flagOf, formatTime, intOf, parseTime, textOf } from '../values';
 import { addressAt, findUserDevice, lastContact, latestFix, refuse } from './common';
 
-const MAX_TRACK_RANGE_MS = 31 * 24 * 60 * 60_000;
+// Six months, the farthest back the app's date pickers reach.
+const MAX_TRACK_RANGE_MS = 186 * 24 * 60 * 60_000;
 
 function positionRecord(device: DemoDevice, fix: Fix, now: number): Record<string, unknown> {
   const { status } = device;
@@ -70,7 +71,7 @@ function trackAnswer(track: Track, minParkMs: number, flags: { pos: boolean; sto
             duration: stop.end - stop.start,
             latitude: stop.place.latitude,
             longitude: stop.place.longitude,
-            address: addressAt(stop.place)?.address ?? '',
+            address: stop.place.addressless ? '' : (addressAt(stop.place)?.address ?? ''),
           }))
       : [],
     trips: flags.trip
@@ -104,7 +105,7 @@ function trackPos(call: SignedInCall): Response {
   const end = parseTime(textOf(call.query.get('endTime')));
   if (start === null || end === null) return refuse('时间格式应为 yyyy-MM-dd HH:mm:ss');
   if (end < start) return refuse('结束时间不能早于开始时间');
-  if (end - start > MAX_TRACK_RANGE_MS) return refuse('查询时间跨度不能超过31天');
+  if (end - start > MAX_TRACK_RANGE_MS) return refuse('查询时间跨度不能超过6个月');
   const minParkMs = Math.max(0, intOf(call.query.get('minParkTime'), 2)) * 60_000;
   // Nothing is known past the device's last report.
   const until = Math.min(end, lastContact(device, call.now));

@@ -1,8 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { describe, expect, it, vi } from 'vitest';
 import { MapTileConfig } from '../../src/models/app/map_tile_config';
+import { type Point, wgsToGcj } from '../geo';
+import { ROUTES } from '../roads';
+import { trackBetween } from '../tracks';
+import { STREETS } from './city_map';
 import { demoMapTileConfig, parseDemoTileRequest } from './demo_tiles';
-import { serveDemoTile } from './vite_tiles_plugin';
+import { serveDemoTile } from './serve_demo_tile';
 
 function serve(url: string, host = 'b.tiles.localhost:4317', method = 'GET') {
   const headers = new Map<string, string>();
@@ -20,21 +24,86 @@ function serve(url: string, host = 'b.tiles.localhost:4317', method = 'GET') {
   return { response, headers, next, body: String(response.end.mock.calls[0]?.[0] ?? '') };
 }
 
+function tileAt(point: Point, z: number): { x: number; y: number } {
+  const side = 2 ** z;
+  const sin = Math.sin((point.latitude * Math.PI) / 180);
+  return {
+    x: Math.floor(((point.longitude + 180) / 360) * side),
+    y: Math.floor((0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * side),
+  };
+}
+
+/** Metres from a point to a straight stretch, on a local flat projection. */
+function metersToStretch(p: Point, a: Point, b: Point): number {
+  const kx = 111_320 * Math.cos((p.latitude * Math.PI) / 180);
+  const ky = 110_540;
+  const [ax, ay, bx, by, px, py] = [
+    a.longitude * kx,
+    a.latitude * ky,
+    b.longitude * kx,
+    b.latitude * ky,
+    p.longitude * kx,
+    p.latitude * ky,
+  ];
+  const length2 = (bx - ax) ** 2 + (by - ay) ** 2;
+  const t =
+    length2 === 0 ? 0 : Math.max(0, Math.min(1, ((px - ax) * (bx - ax) + (py - ay) * (by - ay)) / length2));
+  return Math.hypot(px - (ax + t * (bx - ax)), py - (ay + t * (by - ay)));
+}
+
 describe('demo tiles', () => {
-  it('draws the address and tints by subdomain', () => {
-    const { headers, body } = serve('/demo-tiles/5/10/12.svg');
-    expect(headers.get('Content-Type')).toBe('image/svg+xml');
-    expect(body).toContain('5/10/12');
-    expect(body).toContain('#eff8ee');
-    expect(serve('/demo-tiles/5/10/12.svg', 'a.tiles.localhost:4317').body).toContain('#eef4fb');
+  const yanan = STREETS.find((street) => street.name === '延安路')!;
+  const tile = tileAt(yanan.from, 15);
+
+  it('draws streets with their Chinese names and no tile address', () => {
+    const middle = {
+      latitude: (yanan.from.latitude + yanan.to.latitude) / 2,
+      longitude: (yanan.from.longitude + yanan.to.longitude) / 2,
+    };
+    const centre = tileAt(middle, 15);
+    const around = [-1, 0, 1].flatMap((dy) =>
+      [-1, 0, 1].map((dx) => ({ x: centre.x + dx, y: centre.y + dy })),
+    );
+    const bodies = around.map(({ x, y }) => serve(`/demo-tiles/15/${x}/${y}.svg`));
+    expect(bodies[4]!.headers.get('Content-Type')).toBe('image/svg+xml');
+    expect(bodies[4]!.body).toContain('class="street"');
+    expect(bodies.map((tile) => tile.body).join('')).toContain('>延安路<');
+    for (const [i, { x, y }] of around.entries()) expect(bodies[i]!.body).not.toContain(`${x}/${y}`);
   });
 
-  it('labels a TMS tile with the row the XYZ scheme gives it', () => {
-    expect(parseDemoTileRequest('/demo-tiles/tms/3/1/6.svg', 'c.tiles.localhost')).toEqual({
+  it('draws the satellite look differently from the standard one', () => {
+    const standard = serve(`/demo-tiles/15/${tile.x}/${tile.y}.svg`).body;
+    const satellite = serve(`/demo-tiles/satellite/15/${tile.x}/${tile.y}.svg`).body;
+    expect(satellite).toContain('class="street"');
+    expect(satellite).not.toBe(standard);
+  });
+
+  it('draws something at every zoom the map uses', () => {
+    for (let z = 3; z <= 18; z += 1) {
+      const { x, y } = tileAt(yanan.from, z);
+      expect(serve(`/demo-tiles/${z}/${x}/${y}.svg`).body, `zoom ${z}`).toContain('class="street"');
+    }
+  });
+
+  it('lays every demo track on a drawn street', () => {
+    const dayStart = new Date(2026, 11, 20).getTime();
+    ROUTES.forEach((_route, index) => {
+      const plan = { route: index, reverse: index % 2 === 1, kind: 'commuter' } as const;
+      for (const fix of trackBetween(plan, index, dayStart, dayStart + 86_400_000).positions) {
+        const shown = wgsToGcj(fix);
+        const nearest = Math.min(...STREETS.map((street) => metersToStretch(shown, street.from, street.to)));
+        expect(nearest, `route ${index} at ${fix.latitude},${fix.longitude}`).toBeLessThan(5);
+      }
+    });
+  });
+
+  it('reads a TMS tile with the row the XYZ scheme gives it, and its look', () => {
+    expect(parseDemoTileRequest('/demo-tiles/tms/satellite/3/1/6.svg', 'c.tiles.localhost')).toEqual({
       z: 3,
       x: 1,
       y: 1,
       tms: true,
+      look: 'satellite',
       subdomain: 'c',
     });
   });
@@ -44,6 +113,7 @@ describe('demo tiles', () => {
     '/demo-tiles/x/1/1.svg',
     '/demo-tiles/3/1/1.svg/../../etc',
     '/demo-tiles/30/0/0.svg',
+    '/demo-tiles/satellite/tms/3/1/1.svg',
   ])('refuses %s', (url) => {
     const { response, next } = serve(url);
     expect(response.statusCode).toBe(404);
@@ -54,12 +124,12 @@ describe('demo tiles', () => {
     expect(serve('/index.html').next).toHaveBeenCalledTimes(1);
   });
 
-  it('describes renderable sources on the page own port', () => {
+  it('describes renderable sources on the serving port', () => {
     const config = MapTileConfig.fromJson(demoMapTileConfig('http://127.0.0.1:4317'));
     expect(config.renderableSources.map((source) => source.urlTemplate)).toEqual([
       'http://{s}.tiles.localhost:4317/demo-tiles/{z}/{x}/{y}.svg',
-      'http://{s}.tiles.localhost:4317/demo-tiles/tms/{z}/{x}/{y}.svg',
+      'http://{s}.tiles.localhost:4317/demo-tiles/tms/satellite/{z}/{x}/{y}.svg',
     ]);
-    expect(config.sourceById('demo-tms')?.tms).toBe(true);
+    expect(config.sourceById('demo-satellite')?.tms).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { demoTilesPlugin } from '../../demo/tiles/vite_tiles_plugin.ts';
+import { demoPagesPlugin } from '../../demo/vite_demo_plugin.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -10,6 +10,6 @@ export default defineConfig({
   root,
   envDir: fileURLToPath(new URL('../../config', import.meta.url)),
   cacheDir: fileURLToPath(new URL('../../node_modules/.vite-map-page', import.meta.url)),
-  plugins: [react(), demoTilesPlugin()],
+  plugins: [react(), demoPagesPlugin()],
   logLevel: 'warn',
 });

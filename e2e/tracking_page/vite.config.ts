@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { demoTilesPlugin } from '../../demo/tiles/vite_tiles_plugin.ts';
+import { demoPagesPlugin } from '../../demo/vite_demo_plugin.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -14,6 +14,6 @@ export default defineConfig({
   // The app's images (the car icons) come from its own public folder.
   publicDir: fileURLToPath(new URL('../../public', import.meta.url)),
   cacheDir: fileURLToPath(new URL('../../node_modules/.vite-tracking-page', import.meta.url)),
-  plugins: [react(), demoTilesPlugin()],
+  plugins: [react(), demoPagesPlugin()],
   logLevel: 'warn',
 });

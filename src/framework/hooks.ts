@@ -1,4 +1,4 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { type Key, registry } from './registry';
 
 /**
@@ -13,4 +13,19 @@ export function useController<T>(key: Key<T>, tag?: string): T {
   if (found !== null) last.current = found;
   if (last.current === null) throw new Error(`${key.name}${tag ? ` (tag "${tag}")` : ''} is not registered`);
   return last.current;
+}
+
+/**
+ * Whether the component is still mounted, as a function to call after an await: flows that wait for a
+ * dialog or a request stop once the screen has gone. The same function for the component's lifetime.
+ */
+export function useIsShown(): () => boolean {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
 }

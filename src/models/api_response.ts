@@ -8,9 +8,11 @@ export type JsonMap = Record<string, unknown>;
 const EMPTY_MAP: JsonMap = Object.freeze({});
 const EMPTY_LIST = Object.freeze([]) as unknown as unknown[];
 
-/** A decoded JSON object (not a list, and not a big-number wrapper). */
+/** A decoded JSON object: not a list, a big-number wrapper, a date or any other class instance. */
 export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
+  if (typeof value !== 'object' || value === null || isLosslessNumber(value)) return false;
+  const prototype = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
 }
 
 function hasEntries(map: JsonMap): boolean {

@@ -1,9 +1,10 @@
 // The argument records screens open each other with. Each `parse` accepts the record itself or a plain
 // map (from a push notification, a web page or older code) and gives null when the argument is unusable.
 
+import { parseUrl } from '../utils/parse_url';
 import { parseDateTime } from '../utils/time_utils';
-import { type JsonMap, nullableDoubleValue, stringValue } from './api_response';
-import { DeviceModel, isPlainMap } from './home/device_model';
+import { isJsonMap, type JsonMap, nullableDoubleValue, stringValue } from './api_response';
+import { DeviceModel } from './home/device_model';
 
 /** The short key wins; the long one is read only when the short one is absent or null. */
 function coordinateFrom(map: JsonMap, shortKey: string, longKey: string): number | null {
@@ -21,6 +22,12 @@ const trimmedText = (value: unknown): string => stringValue(value).trim();
 const textOrNull = (text: string): string | null => (text === '' ? null : text);
 
 /** A device with its last raw WGS-84 position. */
+// "http://" or "https://" and the authority as written, up to the path, query or fragment.
+const WRITTEN_WEB_AUTHORITY = /^https?:\/\/([^/\\?#]*)/i;
+// Control characters, which the URL parser drops (tabs, line breaks) or no address holds as written.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: they are what is refused
+const CONTROL_OR_BLANK = /[\u0000-\u001f\u007f]/;
+
 export class DeviceRouteArgs {
   readonly device: DeviceModel;
   readonly latitude: number | null;
@@ -35,7 +42,7 @@ export class DeviceRouteArgs {
   static deviceFrom(raw: unknown): DeviceModel | null {
     if (raw instanceof DeviceRouteArgs) return raw.device;
     if (raw instanceof DeviceModel) return raw;
-    if (!isPlainMap(raw)) return null;
+    if (!isJsonMap(raw)) return null;
     const device = DeviceModel.fromJson(raw);
     return device.deviceId === '' ? null : device;
   }
@@ -48,7 +55,7 @@ export class DeviceRouteArgs {
     if (raw instanceof DeviceRouteArgs) {
       latitude = raw.latitude;
       longitude = raw.longitude;
-    } else if (isPlainMap(raw)) {
+    } else if (isJsonMap(raw)) {
       latitude = coordinateFrom(raw, 'lat', 'latitude');
       longitude = coordinateFrom(raw, 'lng', 'longitude');
     }
@@ -86,7 +93,7 @@ export class PlaybackRouteArgs {
     if (raw instanceof PlaybackRouteArgs) return raw;
     const device = DeviceRouteArgs.deviceFrom(raw);
     if (!device) return null;
-    if (!isPlainMap(raw)) {
+    if (!isJsonMap(raw)) {
       return new PlaybackRouteArgs({ device, latitude: device.latitude, longitude: device.longitude });
     }
     return new PlaybackRouteArgs({
@@ -115,7 +122,7 @@ export class MileageRouteArgs {
     if (raw instanceof MileageRouteArgs) return raw;
     const device = DeviceRouteArgs.deviceFrom(raw);
     if (!device) return null;
-    if (!isPlainMap(raw)) return new MileageRouteArgs({ device });
+    if (!isJsonMap(raw)) return new MileageRouteArgs({ device });
     return new MileageRouteArgs({
       device,
       startTime: _parseDateTime(raw.startTime),
@@ -144,7 +151,7 @@ export class RechargeRouteArgs {
     if (raw instanceof RechargeRouteArgs) {
       return raw.isContinuePay || raw.deviceNo.trim() !== '' ? raw : null;
     }
-    if (!isPlainMap(raw)) return null;
+    if (!isJsonMap(raw)) return null;
     const deviceNo = trimmedText(raw.deviceNo);
     const orderNo = trimmedText(raw.continueOrderNo);
     if (deviceNo === '' && orderNo === '') return null;
@@ -182,18 +189,23 @@ export class WebContentRouteArgs {
     return this.assetPath?.trim() ?? '';
   }
 
-  /** The url when it is an http or https address with a host; anything else is not opened. */
+  /**
+   * The url when it is an http or https address with a host as written; anything else is not opened.
+   * The URL parser repairs "http:foo", "https:/host", backslashes and embedded tabs into addresses with
+   * a host, so the text itself is checked before it is parsed.
+   */
   get uri(): URL | null {
     const text = this.url?.trim() ?? '';
-    if (text === '' || !URL.canParse(text)) return null;
-    const parsed = new URL(text);
-    const webScheme = parsed.protocol === 'http:' || parsed.protocol === 'https:';
-    return webScheme && parsed.hostname !== '' ? parsed : null;
+    const authority = WRITTEN_WEB_AUTHORITY.exec(text)?.[1];
+    if (authority === undefined || CONTROL_OR_BLANK.test(text)) return null;
+    if (authority.slice(authority.lastIndexOf('@') + 1) === '') return null;
+    const parsed = parseUrl(text);
+    return parsed !== null && parsed.hostname !== '' ? parsed : null;
   }
 
   static parse(raw: unknown): WebContentRouteArgs | null {
     if (raw instanceof WebContentRouteArgs) return raw;
-    if (!isPlainMap(raw)) return null;
+    if (!isJsonMap(raw)) return null;
     const url = trimmedText(raw.url);
     const assetPath = trimmedText(raw.assetPath);
     if (url === '' && assetPath === '') return null;
@@ -232,7 +244,7 @@ export class BindPhoneArgs {
 
   static parse(raw: unknown): BindPhoneArgs | null {
     if (raw instanceof BindPhoneArgs) return raw.bindTicket.trim() === '' ? null : raw;
-    if (!isPlainMap(raw)) return null;
+    if (!isJsonMap(raw)) return null;
     const bindTicket = trimmedText(raw.bindTicket);
     if (bindTicket === '') return null;
     return new BindPhoneArgs({ bindTicket, provider: trimmedText(raw.provider).toLowerCase() });
@@ -251,7 +263,7 @@ export class SetPasswordArgs {
 
   static parse(raw: unknown): SetPasswordArgs | null {
     if (raw instanceof SetPasswordArgs) return raw.phonenumber.trim() === '' ? null : raw;
-    if (!isPlainMap(raw)) return null;
+    if (!isJsonMap(raw)) return null;
     const given = raw.phonenumber;
     const phonenumber = trimmedText(given === null || given === undefined ? raw.phone : given);
     if (phonenumber === '') return null;

@@ -9,6 +9,8 @@ export interface AlipaySdk {
   isInstalled(): Promise<boolean>;
   /** Opens Alipay with the server's signed auth-info text. */
   auth(authInfo: string): Promise<AlipayResult>;
+  /** Pays the server's signed order string; the answer holds "resultStatus" and "memo". */
+  pay(orderString: string): Promise<AlipayResult>;
 }
 
 const PLUGIN = HOST_PLUGINS.alipay;
@@ -16,6 +18,7 @@ const PLUGIN = HOST_PLUGINS.alipay;
 interface AlipayPlugin {
   isInstalled(): Promise<{ installed?: unknown }>;
   auth(options: { authInfo: string }): Promise<AlipayResult>;
+  pay(options: { orderString: string }): Promise<AlipayResult>;
 }
 
 class CapacitorAlipaySdk implements AlipaySdk {
@@ -27,17 +30,23 @@ class CapacitorAlipaySdk implements AlipaySdk {
   async auth(authInfo: string): Promise<AlipayResult> {
     return pluginMap(await requireHostPlugin<AlipayPlugin>(PLUGIN).auth({ authInfo }));
   }
+
+  async pay(orderString: string): Promise<AlipayResult> {
+    return pluginMap(await requireHostPlugin<AlipayPlugin>(PLUGIN).pay({ orderString }));
+  }
 }
 
 export function createAlipaySdk(): AlipaySdk {
   return new CapacitorAlipaySdk();
 }
 
-/** A scriptable Alipay for tests and the demo: `authAnswer` is a result, an error, or a pending promise. */
+/** A scriptable Alipay for tests and the demo: each answer is a result, an error, or a pending promise. */
 export class FakeAlipaySdk implements AlipaySdk {
   installed: boolean | Error = true;
   authAnswer: AlipayResult | Error | Promise<AlipayResult> = { resultStatus: '6001', memo: '', result: '' };
   readonly authInfos: string[] = [];
+  payAnswer: AlipayResult | Error | Promise<AlipayResult> = { resultStatus: '9000', memo: '', result: '' };
+  readonly orderStrings: string[] = [];
 
   async isInstalled(): Promise<boolean> {
     if (this.installed instanceof Error) throw this.installed;
@@ -48,5 +57,11 @@ export class FakeAlipaySdk implements AlipaySdk {
     this.authInfos.push(authInfo);
     if (this.authAnswer instanceof Error) throw this.authAnswer;
     return this.authAnswer;
+  }
+
+  async pay(orderString: string): Promise<AlipayResult> {
+    this.orderStrings.push(orderString);
+    if (this.payAnswer instanceof Error) throw this.payAnswer;
+    return this.payAnswer;
   }
 }

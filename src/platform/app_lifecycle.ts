@@ -42,7 +42,9 @@ class CapacitorAppLifecycle implements AppLifecycle {
   onChange(listener: LifecycleListener): () => void {
     if (!this.attached) {
       this.attached = true;
-      void App.addListener('appStateChange', ({ isActive }) => this.state.update(isActive));
+      App.addListener('appStateChange', ({ isActive }) => this.state.update(isActive)).catch(() => {
+        // No App plugin here (outside a browser or the phone): the state stays as it started.
+      });
     }
     return this.state.add(listener);
   }

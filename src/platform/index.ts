@@ -15,6 +15,7 @@ import { createJverifySdk } from './jverify_sdk';
 import { createMethodChannelProvider } from './method_channel';
 import { createOutsideMapApps } from './outside_map_apps';
 import { createPreferences } from './preferences';
+import { createPushSdk } from './push_sdk';
 import { createSecureStore } from './secure_store';
 import { createStatusBar } from './status_bar';
 import { createUrlLauncher } from './url_launcher';
@@ -42,6 +43,7 @@ function defaultPlatform() {
     wechat: createWechatSdk(),
     alipay: createAlipaySdk(),
     appleSignIn: createAppleSignIn(),
+    push: createPushSdk(),
   };
 }
 

@@ -11,15 +11,38 @@ export interface WechatAuthResponse {
   readonly state: string | null;
 }
 
-/** Any other answer of WeChat (payment, mini program), by its type. */
+/** The response types of a payment and of a mini-program launch. */
+export const WECHAT_PAY_RESPONSE = 'pay';
+export const WECHAT_MINI_PROGRAM_RESPONSE = 'launchMiniProgram';
+
+/** Any other answer of WeChat (payment, mini program), by its type; `extMsg` comes with a mini program's. */
 export interface WechatOtherResponse {
   readonly kind: 'other';
   readonly type: string;
   readonly errCode: number | null;
   readonly errStr: string | null;
+  readonly extMsg?: string | null;
 }
 
 export type WechatResponse = WechatAuthResponse | WechatOtherResponse;
+
+/** A WeChat Pay request, field by field as the server signed it. */
+export interface WechatPayRequest {
+  readonly appId: string;
+  readonly partnerId: string;
+  readonly prepayId: string;
+  readonly packageValue: string;
+  readonly nonceStr: string;
+  readonly timeStamp: number;
+  readonly sign: string;
+}
+
+/** Opens a mini program by its original id ("gh_…"); `path` null opens its home page. */
+export interface WechatMiniProgramRequest {
+  readonly userName: string;
+  readonly path: string | null;
+  readonly miniProgramType: 'release';
+}
 
 export interface WechatAuthRequest {
   readonly scope: string;
@@ -38,6 +61,10 @@ export interface WechatSdk {
   isInstalled(): Promise<boolean>;
   /** false when WeChat was not opened. */
   sendAuth(request: WechatAuthRequest): Promise<boolean>;
+  /** false when the request was not handed to WeChat; the outcome comes as a "pay" response. */
+  pay(request: WechatPayRequest): Promise<boolean>;
+  /** false when WeChat did not take the request; the outcome comes as a "launchMiniProgram" response. */
+  openMiniProgram(request: WechatMiniProgramRequest): Promise<boolean>;
   /** Every answer WeChat sends back, until the returned function is called. */
   subscribeResponses(listener: (response: WechatResponse) => void): () => void;
 }
@@ -48,6 +75,8 @@ interface WechatPlugin {
   registerApp(options: { appId: string; universalLink: string }): Promise<{ registered?: unknown }>;
   isInstalled(): Promise<{ installed?: unknown }>;
   sendAuth(options: WechatAuthRequest): Promise<{ sent?: unknown }>;
+  pay(options: WechatPayRequest): Promise<{ sent?: unknown }>;
+  openMiniProgram(options: WechatMiniProgramRequest): Promise<{ sent?: unknown }>;
   addListener(event: 'response', listener: (event: unknown) => void): Promise<PluginListenerHandle>;
 }
 
@@ -64,7 +93,7 @@ function wechatResponseFrom(raw: unknown): WechatResponse {
   if (type === 'auth') {
     return { kind: 'auth', errCode, errStr, code: textOrNull(map.code), state: textOrNull(map.state) };
   }
-  return { kind: 'other', type, errCode, errStr };
+  return { kind: 'other', type, errCode, errStr, extMsg: textOrNull(map.extMsg) };
 }
 
 /** In a browser there is no WeChat: registration has nothing to do and WeChat reads as not installed. */
@@ -94,6 +123,16 @@ class CapacitorWechatSdk implements WechatSdk {
   async sendAuth(request: WechatAuthRequest): Promise<boolean> {
     const plugin = this.plugin();
     return plugin ? (await plugin.sendAuth(request)).sent === true : false;
+  }
+
+  async pay(request: WechatPayRequest): Promise<boolean> {
+    const plugin = this.plugin();
+    return plugin ? (await plugin.pay(request)).sent === true : false;
+  }
+
+  async openMiniProgram(request: WechatMiniProgramRequest): Promise<boolean> {
+    const plugin = this.plugin();
+    return plugin ? (await plugin.openMiniProgram(request)).sent === true : false;
   }
 
   subscribeResponses(listener: (response: WechatResponse) => void): () => void {
@@ -126,8 +165,12 @@ export class FakeWechatSdk implements WechatSdk {
   registerResult = true;
   installed: boolean | Error = true;
   sendAuthResult: boolean | Error = true;
+  payResult: boolean | Error = true;
+  openMiniProgramResult: boolean | Error = true;
   readonly registrations: Array<{ appId: string; universalLink: string }> = [];
   readonly authRequests: WechatAuthRequest[] = [];
+  readonly payRequests: WechatPayRequest[] = [];
+  readonly miniProgramRequests: WechatMiniProgramRequest[] = [];
   private appId: string | null = null;
   private readonly listeners = new Set<(response: WechatResponse) => void>();
 
@@ -156,11 +199,33 @@ export class FakeWechatSdk implements WechatSdk {
     return this.sendAuthResult;
   }
 
+  async pay(request: WechatPayRequest): Promise<boolean> {
+    this.payRequests.push(request);
+    if (this.payResult instanceof Error) throw this.payResult;
+    return this.payResult;
+  }
+
+  async openMiniProgram(request: WechatMiniProgramRequest): Promise<boolean> {
+    this.miniProgramRequests.push(request);
+    if (this.openMiniProgramResult instanceof Error) throw this.openMiniProgramResult;
+    return this.openMiniProgramResult;
+  }
+
   subscribeResponses(listener: (response: WechatResponse) => void): () => void {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
     };
+  }
+
+  /** Delivers a payment's answer. */
+  respondPay(errCode: number, errStr: string | null = null): void {
+    this.respond({ kind: 'other', type: WECHAT_PAY_RESPONSE, errCode, errStr });
+  }
+
+  /** Delivers a mini-program launch's answer. */
+  respondMiniProgram(errCode: number, extMsg: string | null = null, errStr: string | null = null): void {
+    this.respond({ kind: 'other', type: WECHAT_MINI_PROGRAM_RESPONSE, errCode, errStr, extMsg });
   }
 
   respond(response: WechatResponse): void {

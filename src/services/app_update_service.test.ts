@@ -83,15 +83,19 @@ describe('the request', () => {
   it.each([
     [
       '',
-      { supportedAbis: [], model: 'Mi 14' },
+      { brand: null, model: 'Mi 14', sdkInt: null, supportedAbis: [] },
       { tenantId: '000000', channel: 'android', deviceModel: 'Mi 14' },
     ],
     [
       'abc',
-      { supportedAbis: ['x86_64'], model: null },
+      { brand: null, model: null, sdkInt: null, supportedAbis: ['x86_64'] },
       { tenantId: '000000', channel: 'android', platform: 'x86_64' },
     ],
-    ['0', { supportedAbis: [], model: null }, { tenantId: '000000', channel: 'android' }],
+    [
+      '0',
+      { brand: null, model: null, sdkInt: null, supportedAbis: [] },
+      { tenantId: '000000', channel: 'android' },
+    ],
   ])('leaves out what is unknown (build %j)', async (build, info, body) => {
     await runBuild(build);
     deviceInfo.info = info;
@@ -244,6 +248,19 @@ describe('the stored forced update', () => {
     await runBuild('119');
     expect(await service().checkForUpdate({ manual: false })).toBeNull();
     expect(await stored(PENDING)).toBeNull();
+  });
+
+  it('is passed over when the store refuses to delete it, and the server is still asked', async () => {
+    await storeForce('118', 125);
+    await preferences.setString(LAST_CHECK, '0');
+    await runBuild('119');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    preferences.intercept = (operation) => {
+      if (operation === 'remove') throw new Error('store locked');
+    };
+    answer = ok({ updatable: true, updateType: 'normal', latestVersion: '2.0', latestVersionCode: 125 });
+    expect((await service().checkForUpdate({ manual: false }))?.updateType).toBe(AppUpdateType.normal);
+    expect(checkAppUpdate).toHaveBeenCalledTimes(1);
   });
 
   it('is still offered on the build it was saved under', async () => {

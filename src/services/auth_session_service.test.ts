@@ -158,7 +158,7 @@ describe('clearLocalSessionAfterAccountCancel', () => {
 
 describe('signOutLocally', () => {
   it('clears everything local, resets the crash user and stops push, with no request', async () => {
-    recorded(PushService.instance, 'stop', 'stop push');
+    recorded(PushService.instance, 'suspendPush', 'stop push');
     await new AuthSessionService({ logout: logoutRequest }).signOutLocally();
     expect(order).toEqual([
       'push state',
@@ -176,7 +176,7 @@ describe('signOutLocally', () => {
 
   it('runs every step after a failure and passes the first one on', async () => {
     secureStore.intercept = failOn('remove', 'token');
-    const stop = vi.spyOn(PushService.instance, 'stop').mockRejectedValue(new Error('sdk gone'));
+    const stop = vi.spyOn(PushService.instance, 'suspendPush').mockRejectedValue(new Error('sdk gone'));
     await expect(new AuthSessionService({ logout: logoutRequest }).signOutLocally()).rejects.toThrow(
       'remove token failed',
     );

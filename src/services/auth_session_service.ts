@@ -34,7 +34,7 @@ const RESET_CRASH_USER: CleanUpStep = {
   name: 'crash reporter user',
   run: () => BuglyService.setUserId(null),
 };
-const STOP_PUSH: CleanUpStep = { name: 'push', run: () => PushService.instance.stop() };
+const STOP_PUSH: CleanUpStep = { name: 'push', run: () => PushService.instance.suspendPush() };
 
 /**
  * Runs every step in order even when one fails, so that a failing step can never leave the token behind,
@@ -55,6 +55,13 @@ async function cleanUp(steps: readonly CleanUpStep[]): Promise<unknown[]> {
 
 /** Ends the session at the user's request. The caller decides where to go afterwards. */
 export class AuthSessionService {
+  private static runningLogouts = 0;
+
+  /** A logout is between its start and its end; push binding waits for the next sign-in meanwhile. */
+  static get isLoggingOut(): boolean {
+    return AuthSessionService.runningLogouts > 0;
+  }
+
   constructor(private readonly api: LogoutApi = new ApiService(new HttpService(AppConfig.apiBaseUrl))) {}
 
   /**
@@ -63,6 +70,15 @@ export class AuthSessionService {
    * reach the caller once every step has run.
    */
   async logout(): Promise<void> {
+    AuthSessionService.runningLogouts += 1;
+    try {
+      await this.endSession();
+    } finally {
+      AuthSessionService.runningLogouts -= 1;
+    }
+  }
+
+  private async endSession(): Promise<void> {
     const failures: unknown[] = [];
     try {
       await PushBindingService.instance.unbindOnLogout();

@@ -2,7 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeviceModel } from '../models/home/device_model';
 import { mapCrs, transformToGCJ02 } from '../utils/coord_transform';
 import { latLng } from '../utils/lat_lng';
-import { DevicePositionService, type LastPositionFetcher } from './device_position_service';
+import {
+  DevicePositionService,
+  type LastPositionFetcher,
+  lastPositionQuery,
+} from './device_position_service';
 
 const device = DeviceModel.fromJson({ deviceId: '42', deviceNo: '860001' });
 
@@ -62,5 +66,21 @@ describe('DevicePositionService.fetchAndResolve', () => {
     expect(await DevicePositionService.fetchAndResolve(fetcher, device)).toBeNull();
     expect(consoleError).toHaveBeenCalledOnce();
     consoleError.mockRestore();
+  });
+});
+
+describe('lastPositionQuery', () => {
+  it.each([
+    [
+      { deviceId: '7', deviceNo: '860001', deptId: '103' },
+      { deviceId: '7', deviceids: '860001', deptId: '103' },
+    ],
+    [{ deviceId: '7' }, { deviceId: '7', deviceids: '7' }],
+    [
+      { deviceId: '7', deviceNo: '  ', deptId: '' },
+      { deviceId: '7', deviceids: '7' },
+    ],
+  ])('for %j tracking sends %j', (json, query) => {
+    expect(lastPositionQuery(DeviceModel.fromJson(json), { forTracking: true })).toEqual(query);
   });
 });

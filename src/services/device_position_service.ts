@@ -1,5 +1,11 @@
-import { type JsonMap, jsonListFrom, nullableDoubleValue, toApiResponseAs } from '../models/api_response';
-import { type DeviceModel, isPlainMap } from '../models/home/device_model';
+import {
+  isJsonMap,
+  type JsonMap,
+  jsonListFrom,
+  nullableDoubleValue,
+  toApiResponseAs,
+} from '../models/api_response';
+import type { DeviceModel } from '../models/home/device_model';
 import { isValidCoordinate, toMapCoordinate } from '../utils/coord_transform';
 import { type LatLng, latLng } from '../utils/lat_lng';
 import { Log } from '../utils/logger';
@@ -17,6 +23,21 @@ export interface ResolvedDevicePosition {
 /** A repository's GET "/gps/lastPosition": the query in, the raw HTTP response out. */
 export type LastPositionFetcher = (query: Record<string, string>) => Promise<{ data: unknown }>;
 
+/**
+ * The query of GET "/gps/lastPosition" for one device: its id, and its number as the list the server looks
+ * up. Live tracking always sends that list (the id when there is no number) and the device's group too.
+ */
+export function lastPositionQuery(
+  device: DeviceModel,
+  { forTracking = false }: { forTracking?: boolean } = {},
+): Record<string, string> {
+  const query: Record<string, string> = { deviceId: device.deviceId };
+  const list = forTracking ? (device.deviceNo ?? device.deviceId) : device.deviceNo;
+  if (list) query.deviceids = list;
+  if (forTracking && device.deptId) query.deptId = device.deptId;
+  return query;
+}
+
 export const DevicePositionService = {
   /** The device's last valid position, or null for a refusal, no position or any failure (logged). */
   async fetchAndResolve(
@@ -24,10 +45,8 @@ export const DevicePositionService = {
     device: DeviceModel,
   ): Promise<ResolvedDevicePosition | null> {
     try {
-      const query: Record<string, string> = { deviceId: device.deviceId };
-      if (device.deviceNo) query.deviceids = device.deviceNo;
-      const response = toApiResponseAs(await fetcher(query), jsonListFrom);
-      const record = response.data?.find(isPlainMap);
+      const response = toApiResponseAs(await fetcher(lastPositionQuery(device)), jsonListFrom);
+      const record = response.data?.find(isJsonMap);
       if (!response.isSuccess || record === undefined) return null;
       const longitude = nullableDoubleValue(record.longitude);
       const latitude = nullableDoubleValue(record.latitude);

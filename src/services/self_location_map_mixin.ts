@@ -22,11 +22,27 @@ export function focusMapOnUserLocation(mapController: MapController, point: LatL
   }
 }
 
+/** The "我的位置" marker at the user's position, map coordinates; every map draws the user this way. */
+export function selfLocationMarker(point: LatLng): MapMarker {
+  return {
+    key: 'self-location',
+    point,
+    width: 144,
+    height: 88,
+    child: createElement(MyLocationMarker, { label: '我的位置' }),
+  };
+}
+
 /** What a map screen's controller offers the helper. */
 export interface SelfLocationHost {
   readonly mapController: MapController;
   /** The map has something else to show once the user's position is hidden. */
   readonly canHideSelfLocation: boolean;
+  /**
+   * Called before the position is shown. A screen without any other place to show draws its map on the
+   * user's position here; else the marker would stand on a map that is never drawn.
+   */
+  readonly willShowSelfLocation?: (point: LatLng) => void;
 }
 
 /**
@@ -53,19 +69,11 @@ export class SelfLocationMapMixin {
 
   selfLocationMarkers(): MapMarker[] {
     const point = this.selfLocationPoint;
-    if (point === null) return [];
-    return [
-      {
-        key: 'self-location',
-        point,
-        width: 144,
-        height: 88,
-        child: createElement(MyLocationMarker, { label: '我的位置' }),
-      },
-    ];
+    return point === null ? [] : [selfLocationMarker(point)];
   }
 
   showSelfLocation(point: LatLng): void {
+    this.host.willShowSelfLocation?.(point);
     this.savedCamera = this.host.mapController.camera;
     this.selfLocationPoint = point;
     focusMapOnUserLocation(this.host.mapController, point);

@@ -60,7 +60,7 @@ describe('Log', () => {
   });
 
   it('prints nothing in product builds', async () => {
-    vi.doMock('../settings', () => ({ settings: { isDevelopment: false } }));
+    vi.doMock('../settings', () => ({ settings: { isDevelopment: false, powerCommandParam: '' } }));
     const { Log: productLog } = await import('./logger');
     const spies = (['warn', 'error', 'debug', 'log'] as const).map((method) =>
       vi.spyOn(console, method).mockImplementation(() => {}),

@@ -1,5 +1,6 @@
 import { AxiosError, AxiosHeaders } from 'axios';
 import { describe, expect, it } from 'vitest';
+import { settings } from '../settings';
 import { parseJson } from './json';
 import { describeError, maskAppKey, maskCardNo, scrubSecrets, scrubValue } from './mask';
 
@@ -54,6 +55,18 @@ describe('scrubSecrets', () => {
       '/auth/login?refreshToken=***&tenantId=000000',
     ],
     ['a form body', 'username=13800138000&password=Karvo@2026', 'username=13800138000&password=***'],
+    [
+      'an SMS code in a sign-in body',
+      '{"grantType":"sms","phonenumber":"138","smsCode":"482913"}',
+      '{"grantType":"sms","phonenumber":"138","smsCode":"***"}',
+    ],
+    ['an SMS code in a query', '?sms_code=482913&x=1', '?sms_code=***&x=1'],
+    ['a query inside a query value', 'next=/pay?token=abc&x=1', 'next=/pay?token=***&x=1'],
+    [
+      'a secret after a long name that holds "token"',
+      `{"${'x-token-'.repeat(500)}":1,"token":"abc"}`,
+      `{"${'x-token-'.repeat(500)}":***,"token":"***"}`,
+    ],
   ])('hides %s', (_case, text, scrubbed) => {
     expect(scrubSecrets(text)).toBe(scrubbed);
   });
@@ -67,6 +80,17 @@ describe('scrubSecrets', () => {
     '[jverify-auth] setup appKey=4f1c2b…',
   ])('leaves ordinary text alone: %s', (text) => {
     expect(scrubSecrets(text)).toBe(text);
+  });
+});
+
+describe('scrubSecrets and the power commands', () => {
+  it('hides the fixed parameter of the power commands and leaves longer numbers alone', () => {
+    const param = settings.powerCommandParam;
+    expect(param).toMatch(/^\d{4}$/);
+    const body = JSON.stringify({ deviceNo: `86${param}00017`, params: [param], type: 1 });
+    expect(scrubSecrets(`POST /command/sendCmd ${body}`)).toBe(
+      `POST /command/sendCmd ${JSON.stringify({ deviceNo: `86${param}00017`, params: ['***'], type: 1 })}`,
+    );
   });
 });
 

@@ -1,52 +1,25 @@
-import { act, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OverlayHost } from '../framework/overlay';
-import { resetPlatform, setPlatform } from '../platform';
-import { FakeClipboard } from '../platform/clipboard';
+import { act } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { advance, hudText, setUpCopyTests } from '../test/copy_test_setup';
 import { copyToClipboard } from './clipboard_util';
 import { AppHudToast } from './feedback/app_hud_toast';
 
-let clipboard: FakeClipboard;
-
-function hudText(): string | null {
-  return document.querySelector('.app-hud-box')?.textContent ?? null;
-}
-
-async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  // Far from the previous test's failures, whose message time the copy helper remembers.
-  vi.setSystemTime(Date.now() + 60_000);
-  clipboard = new FakeClipboard();
-  setPlatform({ clipboard });
-  render(<OverlayHost />);
-});
-
-afterEach(async () => {
-  await advance(10_000);
-  vi.useRealTimers();
-  resetPlatform();
-});
+const copying = setUpCopyTests();
 
 describe('copyToClipboard', () => {
   it('copies the value without the blanks around it', async () => {
     await expect(copyToClipboard('  860123456789012 ')).resolves.toBe(true);
-    expect(clipboard.text).toBe('860123456789012');
+    expect(copying.clipboard.text).toBe('860123456789012');
   });
 
   it('copies nothing and says nothing for a blank value', async () => {
     await expect(copyToClipboard('   ')).resolves.toBe(false);
-    expect(clipboard.writes).toBe(0);
+    expect(copying.clipboard.writes).toBe(0);
     expect(hudText()).toBeNull();
   });
 
   it('tells a failure once within 1.2 s', async () => {
-    clipboard.failWith = new Error('denied');
+    copying.clipboard.failWith = new Error('denied');
     const show = vi.spyOn(AppHudToast, 'show');
     await act(() => copyToClipboard('A1'));
     expect(show).toHaveBeenCalledWith('提示', '复制失败，请长按手动选择复制');
@@ -56,6 +29,10 @@ describe('copyToClipboard', () => {
     await advance(1000);
     await act(() => copyToClipboard('A1'));
     expect(show).toHaveBeenCalledTimes(2);
+    // A clock set back does not hold the next failure's toast.
+    vi.setSystemTime(Date.now() - 3_600_000);
+    await act(() => copyToClipboard('A1'));
+    expect(show).toHaveBeenCalledTimes(3);
     show.mockRestore();
   });
 });

@@ -215,9 +215,7 @@ const InputField = observer(function InputField({
           if (event.key === 'Enter') onSubmitted?.(event.currentTarget.value);
         }}
       />
-      <span className="reference-input-suffix">
-        {composeSuffix(controller, suffix, clearButtonFirst || obscureText)}
-      </span>
+      <span className="reference-input-suffix">{composeSuffix(controller, suffix, clearButtonFirst)}</span>
     </div>
   );
 });

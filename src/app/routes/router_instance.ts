@@ -1,17 +1,11 @@
 import type { RouteDefinition } from '../../framework/navigation';
 import { registry } from '../../framework/registry';
-import { RechargeRouteArgs } from '../../models/route_arguments';
 import { StartupController } from '../../services/startup_route_service';
+import { rechargeTag } from '../../views/account/renewal/recharge/recharge_tag';
 import { webContentTag } from '../../views/account/web_content/web_content_tag';
 import { SMS_LOGIN_TAG } from '../../views/login/sms_login_tag';
 import { PlaceholderView } from '../../views/placeholder/placeholder_view';
 import { StartupView } from '../startup_view';
-
-/** The tag of a recharge page: the order it continues, else "first", so each has its own controller. */
-export function rechargeTag(args: unknown): string {
-  const orderNo = RechargeRouteArgs.parse(args)?.continueOrderNo;
-  return orderNo && orderNo.trim() !== '' ? orderNo : 'first';
-}
 
 // A screen's row loads its module (`<name>_screen.ts`: its view and binding) on the route's first use,
 // so that the first route does not load every screen; the start-up route's view is at hand. A screen
@@ -42,9 +36,17 @@ function buildRoutes(): readonly RouteDefinition[] {
       transition: 'default',
       tag: () => SMS_LOGIN_TAG,
     },
-    { route: '/detail', view: PlaceholderView, transition: 'default' },
+    {
+      route: '/detail',
+      screen: () => import('../../views/device/detail/detail_screen'),
+      transition: 'default',
+    },
     { route: '/geofence', view: PlaceholderView, transition: 'default' },
-    { route: '/device-list', view: PlaceholderView, transition: 'default' },
+    {
+      route: '/device-list',
+      screen: () => import('../../views/device/list/device_list_screen'),
+      transition: 'default',
+    },
     { route: '/add-device', view: PlaceholderView, transition: 'default' },
     { route: '/scan-code', view: PlaceholderView, transition: 'default' },
     { route: '/playback', view: PlaceholderView, transition: 'default' },
@@ -53,8 +55,16 @@ function buildRoutes(): readonly RouteDefinition[] {
       screen: () => import('../../views/vehicle/tracking/tracking_screen'),
       transition: 'default',
     },
-    { route: '/mileage', view: PlaceholderView, transition: 'default' },
-    { route: '/stop-record', view: PlaceholderView, transition: 'default' },
+    {
+      route: '/mileage',
+      screen: () => import('../../views/vehicle/mileage/mileage_screen'),
+      transition: 'default',
+    },
+    {
+      route: '/stop-record',
+      screen: () => import('../../views/vehicle/stop_record/stop_record_screen'),
+      transition: 'default',
+    },
     { route: '/device-share', view: PlaceholderView, transition: 'default' },
     { route: '/commands', view: PlaceholderView, transition: 'default' },
     {
@@ -88,7 +98,12 @@ function buildRoutes(): readonly RouteDefinition[] {
     { route: '/permission-settings', view: PlaceholderView, transition: 'default' },
     { route: '/renewal', view: PlaceholderView, transition: 'default' },
     { route: '/pay-device-list', view: PlaceholderView, transition: 'default' },
-    { route: '/recharge', view: PlaceholderView, transition: 'default', tag: rechargeTag },
+    {
+      route: '/recharge',
+      screen: () => import('../../views/account/renewal/recharge/recharge_screen'),
+      transition: 'default',
+      tag: rechargeTag,
+    },
     { route: '/pay-orders', view: PlaceholderView, transition: 'default' },
     // Every page has its own tag, so the same document opened twice gives two controllers.
     {

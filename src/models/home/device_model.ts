@@ -1,12 +1,5 @@
-import { isLosslessNumber } from '../../utils/json';
-import { type JsonMap, jsonMapFrom, nullableDoubleValue, stringValue } from '../api_response';
-
-/** A decoded JSON object: not a list, a big-number wrapper, a date or any other class instance. */
-export function isPlainMap(value: unknown): value is JsonMap {
-  if (typeof value !== 'object' || value === null || isLosslessNumber(value)) return false;
-  const prototype = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
-}
+import { parseJson } from '../../utils/json';
+import { isJsonMap, type JsonMap, jsonMapFrom, nullableDoubleValue, stringValue } from '../api_response';
 
 /** A present value's trimmed text form; absent, null and blank give null. */
 function textOf(value: unknown): string | null {
@@ -77,7 +70,7 @@ export class DeviceModel {
   /** Reads any decoded JSON; missing or mistyped keys give null (and an empty `deviceId`). */
   static fromJson(value: unknown): DeviceModel {
     // Only read here: a decoded map needs no copy.
-    const json = isPlainMap(value) ? value : jsonMapFrom(value);
+    const json = isJsonMap(value) ? value : jsonMapFrom(value);
     return new DeviceModel({
       deviceId: textWithFallback(json, 'deviceId', 'id') ?? '',
       deviceName: textOf(json.deviceName),
@@ -103,19 +96,11 @@ export class DeviceModel {
   static listFromJson(items: readonly unknown[], options: { keepWithoutId?: boolean } = {}): DeviceModel[] {
     const devices: DeviceModel[] = [];
     for (const item of items) {
-      if (!isPlainMap(item)) continue;
+      if (!isJsonMap(item)) continue;
       const device = DeviceModel.fromJson(item);
       if (device.deviceId !== '' || options.keepWithoutId) devices.push(device);
     }
     return devices;
-  }
-
-  /**
-   * The stored form of a list, which `listFromJson` reads back. Plain JSON.stringify: the records hold
-   * only texts, finite numbers and nulls, so nothing needs the lossless writer.
-   */
-  static listToCacheText(list: readonly DeviceModel[]): string {
-    return JSON.stringify(list.map((device) => device.toJson()));
   }
 
   /** The fourteen primary keys in field order; `fromJson` reads it back to an equal record. */
@@ -182,4 +167,27 @@ export function containsDevice(
   device: DeviceModel | null | undefined,
 ): boolean {
   return indexOfDevice(list, device) !== -1;
+}
+
+/** The stored device list ("device.list_cache"): key of the plain preference shared by the device screens. */
+export const DEVICE_LIST_CACHE_KEY = 'device.list_cache';
+
+/** The stored device list: missing, unreadable or non-list text gives an empty list. */
+export function readCachedDeviceList(text: string | null): DeviceModel[] {
+  if (!text) return [];
+  let decoded: unknown;
+  try {
+    decoded = parseJson(text);
+  } catch {
+    return [];
+  }
+  return Array.isArray(decoded) ? DeviceModel.listFromJson(decoded) : [];
+}
+
+/**
+ * The stored form of a device list, in order. Plain JSON.stringify: the records hold only texts, finite
+ * numbers and nulls, so nothing needs the lossless writer.
+ */
+export function cachedDeviceListText(devices: readonly DeviceModel[]): string {
+  return JSON.stringify(devices.map((device) => device.toJson()));
 }

@@ -1,5 +1,4 @@
-import { asList, jsonMapFrom, nullableDoubleValue } from '../api_response';
-import { isPlainMap } from './device_model';
+import { asList, isJsonMap, jsonMapFrom, nullableDoubleValue } from '../api_response';
 
 /** Trip count and driven distance (metres) of one day, from the track answer's "trips". */
 export class TrackSummary {
@@ -15,7 +14,7 @@ export class TrackSummary {
   }
 
   static fromJson(data: unknown): TrackSummary {
-    const trips = asList(jsonMapFrom(data), ['trips']).filter(isPlainMap);
+    const trips = asList(jsonMapFrom(data), ['trips']).filter(isJsonMap);
     if (trips.length === 0) return TrackSummary.empty;
     const totalDistance = trips.reduce((sum, trip) => sum + (nullableDoubleValue(trip.distance) ?? 0), 0);
     return new TrackSummary(trips.length, totalDistance);

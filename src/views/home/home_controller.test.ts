@@ -9,9 +9,11 @@ import { MapTileConfig } from '../../models/app/map_tile_config';
 import { DeviceModel } from '../../models/home/device_model';
 import { TrackSummary } from '../../models/home/track_summary';
 import { DeviceRouteArgs, MileageRouteArgs, PlaybackRouteArgs } from '../../models/route_arguments';
+import { FakeAppLifecycle } from '../../platform/app_lifecycle';
 import { FakeGeolocation } from '../../platform/geolocation';
 import { resetPlatform, setPlatform } from '../../platform/index';
 import { FakePreferences } from '../../platform/preferences';
+import { FakePushSdk } from '../../platform/push_sdk';
 import { FakeSecureStore } from '../../platform/secure_store';
 import { DevicePositionCache } from '../../services/device_position_cache';
 import { MapSettings } from '../../services/map_settings';
@@ -67,7 +69,13 @@ beforeEach(async () => {
   preferences = new FakePreferences();
   secure = new FakeSecureStore();
   geolocation = new FakeGeolocation();
-  setPlatform({ preferences, secureStore: secure, geolocation });
+  setPlatform({
+    preferences,
+    secureStore: secure,
+    geolocation,
+    lifecycle: new FakeAppLifecycle(),
+    push: new FakePushSdk(),
+  });
   secure.values.set('token', issueToken(demo.store, DEMO_ACCOUNT.userId));
   navigation.start({ routes: ROUTES, initialRoute: '/' });
   await MapSettings.refreshFromServer(async () => gcjConfig, { force: true });
@@ -266,6 +274,38 @@ describe('the selection', () => {
     ]);
     await home.loadDeviceList();
     expect(home.selectedDevice?.deviceId).toBe('99');
+  });
+
+  it('forgets everything of a removed device when the reload selects another one', async () => {
+    answerList([
+      { deviceId: '1', deviceNo: 'N1' },
+      { deviceId: '2', deviceNo: 'N2' },
+    ]);
+    demo.server.use(
+      http.get(url('/device/info/:deviceId'), () => ok({ deviceId: '1', lastUpdateTime: 'x' })),
+      http.get(url('/gps/lastPosition'), () =>
+        ok([{ latitude: 30.25, longitude: 120.16, gpsTime: '2026-12-21 14:58:00' }]),
+      ),
+    );
+    const home = await loadedHome();
+    expect(home.devicePosition).not.toBeNull();
+    expect(home.deviceDetail).not.toBeNull();
+    answerList([{ deviceId: '2', deviceNo: 'N2' }]);
+    demo.server.use(
+      http.get(url('/gps/lastPosition'), () => ok([])),
+      http.get(url('/device/info/:deviceId'), async () => {
+        await delay('infinite');
+        return undefined;
+      }),
+    );
+    void home.loadDeviceList();
+    await flush(100);
+    expect(home.selectedDevice?.deviceId).toBe('2');
+    expect(home.devicePosition).toBeNull();
+    expect(home.rawDevicePosition).toBeNull();
+    expect(home.deviceDetail).toBeNull();
+    expect(home.positionTime).toBe('');
+    expect(home.positionState).toBe('empty');
   });
 
   it.each([

@@ -10,9 +10,17 @@ import {
   toApiResponseAs,
 } from '../../models/api_response';
 import { DeviceDetailModel } from '../../models/home/device_detail_model';
-import { containsDevice, DeviceModel, indexOfDevice } from '../../models/home/device_model';
+import {
+  cachedDeviceListText,
+  containsDevice,
+  DEVICE_LIST_CACHE_KEY,
+  DeviceModel,
+  indexOfDevice,
+  readCachedDeviceList,
+} from '../../models/home/device_model';
 import { TrackSummary } from '../../models/home/track_summary';
 import { DeviceRouteArgs, MileageRouteArgs, PlaybackRouteArgs } from '../../models/route_arguments';
+import { trackQuery } from '../../models/vehicle/track_query';
 import type { GeoPosition } from '../../platform/geolocation';
 import { platform } from '../../platform/index';
 import { CustomerServiceService } from '../../services/customer_service/customer_service_service';
@@ -33,20 +41,20 @@ import {
   transformToWGS84,
 } from '../../utils/coord_transform';
 import { getCurrentLocation } from '../../utils/get_current_position';
-import { parseJson, stringifyJson } from '../../utils/json';
+import { stringifyJson } from '../../utils/json';
 import { type LatLng, latLng } from '../../utils/lat_lng';
 import { Log } from '../../utils/logger';
 import { describeError } from '../../utils/mask';
 import { refreshFailureMessage } from '../../utils/refresh_failure';
 import { deleteSession, getSession, setSession } from '../../utils/session';
-import { formatDateTime, relativeTime } from '../../utils/time_utils';
+import { relativeTime } from '../../utils/time_utils';
 import { AppHudToast } from '../../widgets/feedback/app_hud_toast';
 import { startFindCar } from '../../widgets/find_car/find_car';
 import { MapController } from '../../widgets/map/map_controller';
 import type { RefreshErrorText } from '../../widgets/pull_to_refresh_state';
 import type { HomeRepository } from './home_repository';
 
-export const LIST_CACHE_KEY = 'device.list_cache';
+export const LIST_CACHE_KEY = DEVICE_LIST_CACHE_KEY;
 export const SELECTED_INFO_KEY = 'selected_device_info';
 export const SELECTED_INDEX_KEY = 'selected_device_index';
 
@@ -82,18 +90,6 @@ function positionTimeOf(record: JsonMap): string {
     if (text !== '' && text !== 'null') return text;
   }
   return '';
-}
-
-/** The stored device list: unreadable or non-list text gives an empty list. */
-function readCachedDeviceList(text: string | null): DeviceModel[] {
-  if (!text) return [];
-  let decoded: unknown;
-  try {
-    decoded = parseJson(text);
-  } catch {
-    return [];
-  }
-  return Array.isArray(decoded) ? DeviceModel.listFromJson(decoded) : [];
 }
 
 /** The first device of the list with the same device number, else the same id. */
@@ -151,6 +147,8 @@ export class HomeController extends Controller {
   permissionTipDismissed = false;
   /** The user's choice to show the own position beside a device position. */
   selfLocationShown: boolean | null = null;
+  /** The server has answered a device list request (or failed to) at least once. */
+  listAnswered = false;
 
   private loadGeneration = 0;
   private runningListLoad: Promise<void> | null = null;
@@ -188,6 +186,8 @@ export class HomeController extends Controller {
       locationPermissionDenied: observable,
       permissionTipDismissed: observable,
       selfLocationShown: observable,
+      listAnswered: observable,
+      isFirstLoading: computed,
       selectedDevice: computed,
       isSelfLocationVisible: computed,
       canHideSelfLocation: computed,
@@ -221,6 +221,11 @@ export class HomeController extends Controller {
   }
 
   // Derived state the view shows.
+
+  /** Signed in, with nothing to show yet: the cards show placeholders rather than empty data. */
+  get isFirstLoading(): boolean {
+    return this.isLoggedIn && !this.listAnswered && this.devices.length === 0;
+  }
 
   get selectedDevice(): DeviceModel | null {
     return this.deviceByKey(this.selectedKey);
@@ -338,6 +343,7 @@ export class HomeController extends Controller {
         jsonMapFrom,
       );
       if (!this.isCurrent(generation)) return;
+      this.update(() => (this.listAnswered = true));
       if (!response.isSuccess) {
         this.setErrorMessage(refreshFailureMessage(response.message));
         return;
@@ -345,8 +351,11 @@ export class HomeController extends Controller {
       const list = DeviceModel.listFromJson(asList(response.data ?? {}));
       const device = runInAction(() => {
         this.devices = list;
+        const previousKey = this.selectedKey;
         const chosen = this.restoreSelectedDevice(list);
         this.applySelection(chosen);
+        // Another car (the selected one was removed): nothing of the old one may stay on show.
+        if (chosen !== null && chosen.identityKey !== previousKey) this.resetDeviceState();
         return chosen;
       });
       this.cacheDeviceList(list);
@@ -358,9 +367,20 @@ export class HomeController extends Controller {
       await this.loadAndShowSelectedDevice(device, generation);
     } catch (error) {
       if (!this.isCurrent(generation)) return;
+      this.update(() => (this.listAnswered = true));
       this.setErrorMessage(REFRESH_FAILED);
       Log.e(`加载设备列表失败：${describeError(error)}`, { error });
     }
+  }
+
+  /** Forgets every value of the selected device, to load them again. */
+  private resetDeviceState(): void {
+    this.devicePosition = null;
+    this.rawDevicePosition = null;
+    this.deviceDetail = null;
+    this.todaySummary = TrackSummary.empty;
+    this.positionTime = '';
+    this.positionState = 'loading';
   }
 
   private showNoDevice(): void {
@@ -437,7 +457,7 @@ export class HomeController extends Controller {
   }
 
   private cacheDeviceList(list: readonly DeviceModel[]): void {
-    writeInBackground(setSession(LIST_CACHE_KEY, DeviceModel.listToCacheText(list)));
+    writeInBackground(setSession(LIST_CACHE_KEY, cachedDeviceListText(list)));
   }
 
   private deviceByKey(key: string | null): DeviceModel | null {
@@ -450,12 +470,7 @@ export class HomeController extends Controller {
     if (this.isClosed || !containsDevice(this.devices, device)) return;
     const generation = runInAction(() => {
       this.applySelection(device);
-      this.devicePosition = null;
-      this.rawDevicePosition = null;
-      this.deviceDetail = null;
-      this.positionTime = '';
-      this.positionState = 'loading';
-      this.todaySummary = TrackSummary.empty;
+      this.resetDeviceState();
       this.loadGeneration += 1;
       return this.loadGeneration;
     });
@@ -522,15 +537,7 @@ export class HomeController extends Controller {
   private async loadTrackSummary(device: DeviceModel, generation: number): Promise<void> {
     const now = new Date();
     const response = toApiResponse(
-      await this.repository.getTrackPos({
-        deviceNo: device.deviceNo ?? device.deviceId,
-        startTime: formatDateTime(startOfToday(now)),
-        endTime: formatDateTime(now),
-        minParkTime: 2,
-        withStop: false,
-        withPos: false,
-        withTrip: true,
-      }),
+      await this.repository.getTrackPos(trackQuery(device, startOfToday(now), now, 'daySummary')),
     );
     if (!this.isCurrent(generation) || !response.isSuccess) return;
     const summary = TrackSummary.fromJson(response.data);
@@ -542,6 +549,8 @@ export class HomeController extends Controller {
     if (point === null) return;
     this.update(() => {
       this.devicePosition = point;
+      // The held raw point belongs to an older fix: a flip of the map system converts the shown one.
+      this.rawDevicePosition = null;
       this.positionState = 'available';
     });
   }

@@ -10,10 +10,10 @@ import { FakeMethodChannels } from '../../platform/method_channel';
 import { FakePreferences } from '../../platform/preferences';
 import { FakeSecureStore } from '../../platform/secure_store';
 import { LoginAccountHistory } from '../../services/login_account_history';
+import { recordPostLogin } from '../../test/post_login_recorder';
 import { AppHudToast } from '../../widgets/feedback/app_hud_toast';
 import { BindPhoneBinding } from './bind_phone_binding';
 import { BindPhoneController } from './bind_phone_controller';
-import { recordPostLogin } from './post_login_recorder';
 
 vi.mock('../../services/push/push_bootstrap', () => ({
   PushBootstrap: { attachLifecycle: vi.fn(), schedulePostLoginInitialization: vi.fn(async () => {}) },

@@ -17,12 +17,12 @@ import { JverifyAuthException, JverifyLoginToken } from '../../services/auth/jve
 import { LoginTypesService } from '../../services/auth/login_types_service';
 import { WechatPendingResult } from '../../services/auth/wechat_pending_store';
 import { LoginAccountHistory } from '../../services/login_account_history';
+import { recordPostLogin } from '../../test/post_login_recorder';
 import { Log } from '../../utils/logger';
 import { AppHudToast } from '../../widgets/feedback/app_hud_toast';
 import { FakeWindowMetrics } from './keyboard_metrics';
 import { LoginController, type LoginServices } from './login_controller';
 import { LoginRepository } from './login_repository';
-import { recordPostLogin } from './post_login_recorder';
 
 vi.mock('../../services/push/push_bootstrap', () => ({
   PushBootstrap: { attachLifecycle: vi.fn(), schedulePostLoginInitialization: vi.fn(async () => {}) },

@@ -6,7 +6,7 @@ export interface MapSurface {
   camera(): MapCamera;
   /** `animate` false moves at once, without Leaflet's own pan. */
   moveTo(center: LatLng, zoom: number, animate?: boolean): void;
-  fitPoints(points: readonly LatLng[], padding: number, maxZoom: number): void;
+  fitPoints(points: readonly LatLng[], padding: FitPadding, maxZoom: number): void;
   toScreen(point: LatLng): ScreenPoint;
   toPoint(screen: ScreenPoint): LatLng;
   visibleBounds(): MapBounds;
@@ -22,9 +22,25 @@ export interface MapSurface {
 /** The share of the view's width and height, around its centre, that the followed point may move in. */
 const FOLLOW_BOX = 0.5;
 
+/** Screen pixels kept free on each side. */
+export interface FitInsets {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/** The same on every side, or per side. */
+export type FitPadding = number | FitInsets;
+
+export function fitInsets(padding: FitPadding): FitInsets {
+  return typeof padding === 'number'
+    ? { left: padding, top: padding, right: padding, bottom: padding }
+    : padding;
+}
+
 export interface FitOptions {
-  /** Screen pixels kept free on every side. */
-  readonly padding?: number;
+  readonly padding?: FitPadding;
   readonly maxZoom?: number;
 }
 

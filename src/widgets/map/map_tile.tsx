@@ -7,7 +7,7 @@ import { createPortal } from 'react-dom';
 import { MapSettings } from '../../services/map_settings';
 import type { LatLng } from '../../utils/lat_lng';
 import { boundsFromLeaflet, fromLeaflet, toLeaflet } from './leaflet_points';
-import type { MapController, MapSurface } from './map_controller';
+import { fitInsets, type MapController, type MapSurface } from './map_controller';
 import { MapInfoHint } from './map_info_hint';
 import {
   collectMapPoints,
@@ -23,7 +23,8 @@ import { BaseTileLayer, OverlayTileLayer } from './tile_layers';
 import './map.css';
 
 /** Space kept free around the content when the map fits itself to it. */
-const FIT_PADDING = 48;
+/** The margin a fit to the content keeps around it, in pixels. */
+export const FIT_PADDING = 48;
 
 export interface MapTileProps {
   /** Text of the hint pill; empty shows none. */
@@ -61,11 +62,16 @@ function leafletSurface(map: L.Map, layers?: { markers: MarkerLayer; shapes: Sha
     markerElement: (key) => layers?.markers.hostOf(key) ?? null,
     setPolylinePoints: (index, points) => layers?.shapes.setPolylinePoints(index, points),
     fitPoints: (points, padding, maxZoom) => {
+      const insets = fitInsets(padding);
       const fitAll = () =>
-        map.fitBounds(L.latLngBounds(points.map(toLeaflet)), { padding: [padding, padding], maxZoom });
+        map.fitBounds(L.latLngBounds(points.map(toLeaflet)), {
+          paddingTopLeft: [insets.left, insets.top],
+          paddingBottomRight: [insets.right, insets.bottom],
+          maxZoom,
+        });
       // A map not laid out yet has no size to fit into; it fits once it has one.
       const size = map.getSize();
-      if (size.x > 2 * padding && size.y > 2 * padding) {
+      if (size.x > insets.left + insets.right && size.y > insets.top + insets.bottom) {
         fitAll();
       } else {
         map.once('resize', fitAll);

@@ -94,7 +94,7 @@ describe('submit', () => {
   });
 
   test('success signs out here before "/login" shows, once for a double tap', async () => {
-    const stop = vi.spyOn(PushService.instance, 'stop');
+    const stop = vi.spyOn(PushService.instance, 'suspendPush');
     const setUserId = vi.spyOn(BuglyService, 'setUserId');
     const controller = await openSignedIn();
     const tokenWhenShown: Array<string | null> = [];

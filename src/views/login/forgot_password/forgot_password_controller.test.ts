@@ -155,7 +155,7 @@ describe('resetPassword', () => {
 describe('a reset by a signed-in user', () => {
   test('signs out on this phone: session gone, push stopped, crash user anonymous', async () => {
     await secureStore.write('token', 'tok-1');
-    const stop = vi.spyOn(PushService.instance, 'stop');
+    const stop = vi.spyOn(PushService.instance, 'suspendPush');
     const setUserId = vi.spyOn(BuglyService, 'setUserId');
     const stopPolling = vi.spyOn(UnreadCountService.instance, 'stopAutoRefresh');
     const controller = atStepTwo();
@@ -182,7 +182,7 @@ describe('a reset by a signed-in user', () => {
   });
 
   test('without a stored session nothing is signed out', async () => {
-    const stop = vi.spyOn(PushService.instance, 'stop');
+    const stop = vi.spyOn(PushService.instance, 'suspendPush');
     const controller = atStepTwo();
     typePasswords(controller, NEW_PASSWORD);
     await controller.resetPassword();

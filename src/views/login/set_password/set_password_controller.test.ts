@@ -9,9 +9,9 @@ import { resetPlatform, setPlatform } from '../../../platform';
 import { FakeMethodChannels } from '../../../platform/method_channel';
 import { FakePreferences } from '../../../platform/preferences';
 import { FakeSecureStore } from '../../../platform/secure_store';
+import { recordPostLogin } from '../../../test/post_login_recorder';
 import { AppHudToast } from '../../../widgets/feedback/app_hud_toast';
 import { logDemoRequests } from '../demo_request_log';
-import { recordPostLogin } from '../post_login_recorder';
 import { SetPasswordBinding } from './set_password_binding';
 import { SetPasswordController } from './set_password_controller';
 

@@ -1,32 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { DeviceModel } from '../../../models/home/device_model';
 import { latLng } from '../../../utils/lat_lng';
-import {
-  firstPosition,
-  glideDurationMs,
-  headingAfterFix,
-  lastPositionQuery,
-  positionFix,
-} from './tracking_position';
+import { firstPosition, glideDurationMs, headingAfterFix, positionFix } from './tracking_position';
 
 const VALID = { longitude: 120.15, latitude: 30.27 };
 const ZERO = { longitude: 0, latitude: 0 };
-
-describe('lastPositionQuery', () => {
-  it.each([
-    [
-      { deviceId: '7', deviceNo: '860001', deptId: '103' },
-      { deviceId: '7', deviceids: '860001', deptId: '103' },
-    ],
-    [{ deviceId: '7' }, { deviceId: '7', deviceids: '7' }],
-    [
-      { deviceId: '7', deviceNo: '  ', deptId: '' },
-      { deviceId: '7', deviceids: '7' },
-    ],
-  ])('for %j sends %j', (json, query) => {
-    expect(lastPositionQuery(DeviceModel.fromJson(json))).toEqual(query);
-  });
-});
 
 describe('positionFix', () => {
   it('reads coordinates given as texts, and the fields that fall back to other keys', () => {

@@ -1,6 +1,5 @@
 // Reading the server's position answers for live tracking, and the small decisions each new fix needs.
 import { type JsonMap, jsonMapFrom, nullableDoubleValue, stringValue } from '../../../models/api_response';
-import type { DeviceModel } from '../../../models/home/device_model';
 import { isValidCoordinate } from '../../../utils/coord_transform';
 import { GeoUtils } from '../../../utils/geo_utils';
 import type { LatLng } from '../../../utils/lat_lng';
@@ -27,16 +26,6 @@ const MOVED_METERS = 10;
 
 const GLIDE_MIN_MS = 800;
 const GLIDE_MAX_MS = 10_000;
-
-/** The query of GET "/gps/lastPosition" for one device. */
-export function lastPositionQuery(device: DeviceModel): Record<string, string> {
-  const query: Record<string, string> = {
-    deviceId: device.deviceId,
-    deviceids: device.deviceNo ?? device.deviceId,
-  };
-  if (device.deptId) query.deptId = device.deptId;
-  return query;
-}
 
 /** The first non-empty text among the keys, else "". */
 function firstText(record: JsonMap, keys: readonly string[]): string {

@@ -1,9 +1,9 @@
 import { IonIcon } from '@ionic/react';
 import { carSport, location, play, speedometer, stop } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { routeObserver, useRouteEntryId } from '../../../app/routes/route_observer';
-import { useController } from '../../../framework/hooks';
+import { useController, useIsShown } from '../../../framework/hooks';
 import type { LatLng } from '../../../utils/lat_lng';
 import { MainScaffold } from '../../../widgets/main_scaffold';
 import { MapBubbleTail } from '../../../widgets/map/map_marker_bubble';
@@ -143,20 +143,14 @@ const TrackingButton = observer(function TrackingButton({ controller }: { contro
 });
 
 const LocateButton = observer(function LocateButton({ controller }: { controller: TrackingController }) {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isShown = useIsShown();
   return (
     <div className="tracking-locate">
       <MyLocationButton
         size={34}
         permissionDenied={false}
         active={controller.selfLocation.isSelfLocationVisible}
-        onPressed={() => void controller.selfLocation.toggleSelfLocation(() => mounted.current)}
+        onPressed={() => void controller.selfLocation.toggleSelfLocation(isShown)}
       />
     </div>
   );

@@ -1,9 +1,9 @@
 // Test support: imported by controller tests only.
 import { vi } from 'vitest';
-import { navigation } from '../../framework/navigation';
-import { BuglyService } from '../../services/bugly/bugly_service';
-import { PushBootstrap } from '../../services/push/push_bootstrap';
-import { UnreadCountService } from '../../services/unread_count_service';
+import { navigation } from '../framework/navigation';
+import { BuglyService } from '../services/bugly/bugly_service';
+import { PushBootstrap } from '../services/push/push_bootstrap';
+import { UnreadCountService } from '../services/unread_count_service';
 
 /**
  * Records each post-login call with the route on show when it was made ("push /"). The calling test file

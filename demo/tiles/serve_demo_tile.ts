@@ -1,5 +1,4 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Plugin } from 'vite';
 // Vite's config loader reads this file itself, and wants the extension written out.
 import { DEMO_TILE_PATH, demoTileSvg, parseDemoTileRequest } from './demo_tiles.ts';
 
@@ -19,17 +18,4 @@ export function serveDemoTile(request: IncomingMessage, response: ServerResponse
   response.setHeader('Content-Type', 'image/svg+xml');
   response.setHeader('Cache-Control', 'no-store');
   response.end(request.method === 'HEAD' ? undefined : demoTileSvg(tile));
-}
-
-/** Serves the demo tiles from the dev and preview servers. */
-export function demoTilesPlugin(): Plugin {
-  return {
-    name: 'karvo-demo-tiles',
-    configureServer(server) {
-      server.middlewares.use(serveDemoTile);
-    },
-    configurePreviewServer(server) {
-      server.middlewares.use(serveDemoTile);
-    },
-  };
 }

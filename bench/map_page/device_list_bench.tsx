@@ -1,0 +1,74 @@
+// The all-devices screen's body on the benchmark page: its controller is handed one answer of many
+// devices, and each step is timed to the first frame drawn after the DOM settled.
+import { IonApp } from '@ionic/react';
+import { runInAction } from 'mobx';
+import type { Root } from 'react-dom/client';
+import { deviceFleetRows } from '../../demo/device_fleet';
+import { DeviceListController } from '../../src/views/device/list/device_list_controller';
+import type { DeviceListRepository } from '../../src/views/device/list/device_list_repository';
+import { DeviceListBody } from '../../src/views/device/list/device_list_view';
+import type { DeviceListTimes } from './bench_api';
+
+export interface StageTools {
+  readonly host: HTMLElement;
+  readonly root: Root;
+  tilesDrawn(root: HTMLElement): Promise<void>;
+  timeToSettledFrame(root: HTMLElement, change: () => void): Promise<number>;
+}
+
+/**
+ * Runs `change` and gives the milliseconds to the first frame drawn once `root` shows clusters: the
+ * camera's fit to them may go on loading tiles after that, which is the network's time, not the screen's.
+ */
+function timeToClusters(root: HTMLElement, change: () => void): Promise<number> {
+  return new Promise((resolve) => {
+    const start = performance.now();
+    const observer = new MutationObserver(() => {
+      if (root.querySelector('.karvo-cluster') === null) return;
+      observer.disconnect();
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - start)));
+    });
+    observer.observe(root, { subtree: true, childList: true });
+    change();
+  });
+}
+
+export async function timeDeviceList(count: number, stage: StageTools): Promise<DeviceListTimes> {
+  const { host, root, tilesDrawn, timeToSettledFrame } = stage;
+  const answer = {
+    status: 200,
+    data: { code: 200, msg: '查询成功', data: { rows: deviceFleetRows(count) } },
+  };
+  let release: (value: typeof answer) => void = () => {};
+  const repository = {
+    fetchDevices: () =>
+      new Promise<typeof answer>((resolve) => {
+        release = resolve;
+      }),
+  } as unknown as DeviceListRepository;
+  const controller = new DeviceListController(repository);
+  root.render(
+    <IonApp>
+      <div style={{ position: 'absolute', inset: 0 }}>
+        <DeviceListBody controller={controller} />
+      </div>
+    </IonApp>,
+  );
+  const load = controller.loadDevices();
+  await tilesDrawn(host);
+  const firstFrameMs = await timeToClusters(host, () => release(answer));
+  await load;
+  await tilesDrawn(host);
+  const tabSwitchMs = await timeToSettledFrame(host, () =>
+    runInAction(() => {
+      controller.statusFilter = '离线';
+    }),
+  );
+  const listModeMs = await timeToSettledFrame(host, () => controller.toggleView());
+  const searchLetterMs = await timeToSettledFrame(host, () =>
+    runInAction(() => {
+      controller.searchQuery = '1';
+    }),
+  );
+  return { firstFrameMs, tabSwitchMs, listModeMs, searchLetterMs };
+}
