@@ -7,7 +7,8 @@ const ISO_DATE_TIME =
 // The range of ECMAScript time values, in milliseconds either side of the epoch.
 const MAX_TIME_MS = 8.64e15;
 
-function daysInMonth(year: number, month: number): number {
+/** The number of days of a month (1..12) in the proleptic Gregorian calendar. */
+export function daysInMonth(year: number, month: number): number {
   // Day 0 of the next month is the last day of this one; UTC keeps zone rules out of it.
   const date = new Date(0);
   date.setUTCFullYear(year, month, 0);
