@@ -3,17 +3,15 @@ import { navigation } from '../framework/navigation';
 import { Log } from '../utils/logger';
 import { describeError } from '../utils/mask';
 import { hasAuthenticatedSession } from '../utils/session';
+import { AppUpdateGate } from './app_update_gate';
 import { PrivacyConsentService } from './privacy_consent_service';
 
 const UPDATE_CHECK_DELAY_MS = 2000;
 
 function runStartupUpdateCheck(): void {
-  // Loaded when it runs: the HTTP client and the update dialog are not needed for the first route.
-  import('./app_update_gate')
-    .then(({ AppUpdateGate }) => AppUpdateGate.runStartupCheck())
-    .catch((error: unknown) => {
-      Log.e(`启动检查更新失败：${describeError(error)}`, { error });
-    });
+  AppUpdateGate.runStartupCheck().catch((error: unknown) => {
+    Log.e(`启动检查更新失败：${describeError(error)}`, { error });
+  });
 }
 
 /** Chooses the first real route. */
