@@ -6,8 +6,24 @@ import { type DemoGeofence, nextId } from '../store';
 import { formatTime, intOf, listOf, numberOf, positiveIntOf, textOf } from '../values';
 import { deviceRow, findUserDevice, refuse, userDevices } from './common';
 
+/**
+ * A number exactly as the app writes it: the shortest round-trip text, whole values with ".0", the
+ * exponent form below 1e-6 and from 1e21. Anything else ("500", "39.900") is refused.
+ */
+function canonicalNumber(text: string): number | null {
+  const n = numberOf(text);
+  if (n === null) return null;
+  const plain = String(n);
+  const written = Object.is(n, -0)
+    ? '-0.0'
+    : Number.isInteger(n) && !plain.includes('e')
+      ? `${plain}.0`
+      : plain;
+  return written === text ? n : null;
+}
+
 function coordinateOf(text: string): boolean {
-  const [lat, lng, ...rest] = text.trim().split(/\s+/).map(numberOf);
+  const [lat, lng, ...rest] = text.split(' ').map(canonicalNumber);
   return rest.length === 0 && lat != null && lng != null && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
 }
 
@@ -15,11 +31,11 @@ function coordinateOf(text: string): boolean {
 function isValidArea(type: string, area: string): boolean {
   if (type === 'circle') {
     const match = /^CIRCLE \(([^,]+), ([^)]+)\)$/.exec(area);
-    const radius = numberOf(match?.[2]);
+    const radius = match ? canonicalNumber(match[2]!) : null;
     return match !== null && coordinateOf(match[1]!) && radius !== null && radius > 0;
   }
   const match = /^POLYGON \(\((.+)\)\)$/.exec(area);
-  const vertices = match ? match[1]!.split(',') : [];
+  const vertices = match ? match[1]!.split(', ') : [];
   return vertices.length >= 3 && vertices.every(coordinateOf);
 }
 

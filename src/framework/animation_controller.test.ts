@@ -56,3 +56,23 @@ describe('AnimationController', () => {
     await expect(animation.forward(0)).resolves.toBe('cancelled');
   });
 });
+
+describe('AnimationController.reverse', () => {
+  it('runs down from where a forward run stands, at the same pace, and ends at 0', async () => {
+    const ticker = new ManualFrameTicker();
+    const animation = new AnimationController({ durationMs: 100 }, ticker);
+    void animation.forward(0);
+    ticker.advance(16);
+    ticker.advance(60);
+    expect(animation.value).toBeCloseTo(0.6);
+    const ended = animation.reverse();
+    expect(animation.direction).toBe('reverse');
+    ticker.advance(16);
+    ticker.advance(30);
+    expect(animation.value).toBeCloseTo(0.3);
+    ticker.advance(30);
+    expect(animation.value).toBe(0);
+    expect(await ended).toBe('completed');
+    expect(animation.direction).toBeNull();
+  });
+});

@@ -53,7 +53,12 @@ export class AnimationController {
   durationMs: number;
   private current = 0;
   private handle: number | null = null;
-  private run: { from: number; startedAt: number | null; settle: (end: AnimationEnd) => void } | null = null;
+  private run: {
+    from: number;
+    to: 0 | 1;
+    startedAt: number | null;
+    settle: (end: AnimationEnd) => void;
+  } | null = null;
   private readonly valueListeners = new Set<(value: number) => void>();
   private readonly endListeners = new Set<(end: AnimationEnd) => void>();
   private disposed = false;
@@ -67,6 +72,13 @@ export class AnimationController {
 
   get value(): number {
     return this.current;
+  }
+
+  /** The value at once, without a run; a run in progress ends as cancelled. */
+  set value(value: number) {
+    this.stop();
+    this.current = clamp01(value);
+    for (const listener of [...this.valueListeners]) listener(this.current);
   }
 
   get isAnimating(): boolean {
@@ -89,11 +101,26 @@ export class AnimationController {
 
   /** Runs from `from` (the current value by default) to 1; a run in progress ends as cancelled first. */
   forward(from: number = this.current): Promise<AnimationEnd> {
+    return this.runTo(1, from);
+  }
+
+  /** Runs from `from` (the current value by default) down to 0, at the same pace as `forward`. */
+  reverse(from: number = this.current): Promise<AnimationEnd> {
+    return this.runTo(0, from);
+  }
+
+  /** Running to 1 (`forward`) or to 0 (`reverse`), or null when still. */
+  get direction(): 'forward' | 'reverse' | null {
+    if (this.run === null) return null;
+    return this.run.to === 1 ? 'forward' : 'reverse';
+  }
+
+  private runTo(to: 0 | 1, from: number): Promise<AnimationEnd> {
     this.stop();
     if (this.disposed) return Promise.resolve('cancelled');
     this.current = clamp01(from);
     return new Promise<AnimationEnd>((resolve) => {
-      this.run = { from: this.current, startedAt: null, settle: (end) => this.notify(resolve, end) };
+      this.run = { from: this.current, to, startedAt: null, settle: (end) => this.notify(resolve, end) };
       this.handle = this.ticker.request(this.step);
     });
   }
@@ -130,8 +157,9 @@ export class AnimationController {
     // Counted in frame times: the run shows its start on its first frame.
     run.startedAt ??= timeMs;
     const elapsed = Math.max(0, timeMs - run.startedAt);
-    const value = this.durationMs > 0 ? Math.min(1, run.from + elapsed / this.durationMs) : 1;
-    const done = value >= 1;
+    const travelled = this.durationMs > 0 ? elapsed / this.durationMs : 1;
+    const value = run.to === 1 ? Math.min(1, run.from + travelled) : Math.max(0, run.from - travelled);
+    const done = value === run.to;
     this.current = value;
     if (done) {
       this.run = null;
