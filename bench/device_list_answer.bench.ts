@@ -1,27 +1,15 @@
-// Reading the home tab's device list answer (1,000 devices with 19-digit ids) through the envelope and
-// the readers, against plain JSON.parse of the same text.
-import { asList, jsonMapFrom, stringValue, toApiResponseAs } from '../src/models/api_response';
+// Reading the home tab's device list answer (1,000 devices) through the envelope and the device
+// readers, against plain JSON.parse of the same text: once with ids a double holds, once with 19-digit
+// ids in every record.
+import { asList, jsonMapFrom, toApiResponseAs } from '../src/models/api_response';
+import { DeviceModel } from '../src/models/home/device_model';
 import { parseJson } from '../src/utils/json';
 import type { Benchmark } from './harness';
+import type { BenchTarget } from './targets';
 
-const FIELDS = [
-  'deviceId',
-  'deviceName',
-  'deviceType',
-  'connectionStatus',
-  'latitude',
-  'longitude',
-  'deviceCreateTime',
-  'deviceUpdateTime',
-  'deviceNo',
-  'iccid',
-  'plateNo',
-  'simMerchant',
-  'carType',
-  'deptId',
-] as const;
+const COUNT = 1000;
 
-function deviceText(index: number): string {
+function deviceText(index: number, longIds: boolean): string {
   const serial = String(index).padStart(4, '0');
   const device = {
     deviceName: `粤B${serial}号车`,
@@ -32,34 +20,44 @@ function deviceText(index: number): string {
     deviceCreateTime: '2025-11-02 08:15:30',
     deviceUpdateTime: '2026-12-21 19:42:07',
     deviceNo: `86912304${serial}567`,
+    // Twenty digits inside a string: no number, however long.
     iccid: `8986001234567${serial}890`,
     plateNo: `粤B·D${serial}`,
     simMerchant: '中国移动',
     carType: String(index % 12),
   };
-  // Ids are written by hand: as JavaScript numbers they would already have lost their digits.
   const body = JSON.stringify(device).slice(1);
-  return `{"deviceId":18765432109${String(87654321 + index)},"deptId":1876543210987654321,${body}`;
+  // Long ids are written by hand: as JavaScript numbers they would already have lost their digits.
+  const ids = longIds
+    ? `"deviceId":18765432109${String(87654321 + index)},"deptId":1876543210987654321`
+    : `"deviceId":${4_100_000 + index},"deptId":1024`;
+  return `{${ids},${body}`;
 }
 
-const rows = Array.from({ length: 1000 }, (_, index) => deviceText(index)).join(',');
-const answerText = `{"code":200,"msg":"操作成功","data":{"list":[${rows}],"total":1000}}`;
-
-function readDeviceList(): number {
-  const response = toApiResponseAs({ data: parseJson(answerText) }, jsonMapFrom);
-  let characters = 0;
-  for (const row of asList(response.data ?? {})) {
-    const device = jsonMapFrom(row);
-    for (const field of FIELDS) {
-      characters += stringValue(device[field]).length;
-    }
-  }
-  return characters;
+function answerText(longIds: boolean): string {
+  const rows = Array.from({ length: COUNT }, (_, index) => deviceText(index, longIds)).join(',');
+  return `{"code":200,"msg":"操作成功","data":{"list":[${rows}],"total":${COUNT}}}`;
 }
 
-export const benchmark: Benchmark = {
-  name: `device list answer, 1,000 devices (${Math.round(answerText.length / 1024)} KiB)`,
-  baseline: { label: 'JSON.parse', run: () => JSON.parse(answerText) },
-  candidate: { label: 'parseJson + envelope + readers', run: readDeviceList },
-  maxRatio: 3,
-};
+function readDeviceList(text: string): number {
+  const response = toApiResponseAs({ data: parseJson(text) }, jsonMapFrom);
+  const devices = DeviceModel.listFromJson(asList(response.data ?? {}));
+  if (devices.length !== COUNT) throw new Error(`read ${devices.length} of ${COUNT} devices`);
+  return devices.length;
+}
+
+function answerBenchmark(longIds: boolean, maxRatio: number): Benchmark {
+  const text = answerText(longIds);
+  const kind = longIds ? 'a 19-digit id in every record' : 'ids within a double';
+  return {
+    name: `device list answer, ${COUNT.toLocaleString('en')} devices, ${kind} (${Math.round(text.length / 1024)} KiB)`,
+    baseline: { label: 'JSON.parse', run: () => JSON.parse(text) },
+    candidate: { label: 'parseJson + envelope + device readers', run: () => readDeviceList(text) },
+    maxRatio,
+  };
+}
+
+export const targets: readonly BenchTarget[] = [
+  { kind: 'ratio', benchmark: answerBenchmark(false, 1.5) },
+  { kind: 'ratio', benchmark: answerBenchmark(true, 2.5) },
+];

@@ -1,44 +1,52 @@
-// What the clustered map computes after each pan or zoom: the clusters and markers in view for 5,000
-// devices, against the least any redraw must do, one bounds test per marker.
+// What the clustered map computes when its list of markers changes: the index built anew and the clusters
+// and markers in a city view at zoom 12. On the main thread this must fit in one frame's budget, for
+// 5,000 and for 50,000 devices.
+import { performance } from 'node:perf_hooks';
 import { latLng } from '../src/utils/lat_lng';
 import { MarkerClusterIndex } from '../src/widgets/map/clustering';
-import type { Benchmark } from './harness';
+import { median } from './harness';
+import type { BenchTarget } from './targets';
 
-const COUNT = 5000;
+const FRAME_BUDGET_MS = 1000 / 60;
+const ROUNDS = 7;
 
 // Devices spread over a region of about 400 x 400 km, denser towards its centre.
-const entries = Array.from({ length: COUNT }, (_, i) => {
-  const ring = ((i * 7919) % 1000) / 1000;
-  const angle = (i * 2.399963) % (2 * Math.PI);
-  return {
-    key: `device-${i}`,
-    point: latLng(22.6 + 1.8 * ring * Math.sin(angle), 114.0 + 1.8 * ring * Math.cos(angle)),
-  };
-});
+function entries(count: number) {
+  return Array.from({ length: count }, (_, i) => {
+    const ring = ((i * 7919) % 1000) / 1000;
+    const angle = (i * 2.399963) % (2 * Math.PI);
+    return {
+      key: `device-${i}`,
+      point: latLng(22.6 + 1.8 * ring * Math.sin(angle), 114.0 + 1.8 * ring * Math.cos(angle)),
+    };
+  });
+}
 
-const index = new MarkerClusterIndex(entries);
 // A phone screen's view of the city centre at zoom 12.
 const view = { north: 22.75, south: 22.45, east: 114.1, west: 113.9 };
 
-function scanEveryMarker(): number {
-  let inside = 0;
-  for (const entry of entries) {
-    const { latitude, longitude } = entry.point;
-    if (
-      latitude <= view.north &&
-      latitude >= view.south &&
-      longitude <= view.east &&
-      longitude >= view.west
-    ) {
-      inside += 1;
-    }
+const redraw = (list: ReturnType<typeof entries>) => new MarkerClusterIndex(list).itemsIn(view, 12).length;
+
+/** The median time of one redraw of a changed list, after a warm-up. */
+function redrawMs(count: number): number {
+  const list = entries(count);
+  redraw(list);
+  const times: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const start = performance.now();
+    redraw(list);
+    times.push(performance.now() - start);
   }
-  return inside;
+  return median(times);
 }
 
-export const benchmark: Benchmark = {
-  name: `clustered map redraw, ${COUNT.toLocaleString('en')} markers, city view at zoom 12`,
-  baseline: { label: 'one bounds test per marker', run: scanEveryMarker },
-  candidate: { label: 'clusters and markers in view', run: () => index.itemsIn(view, 12).length },
-  maxRatio: 1,
-};
+export const targets: readonly BenchTarget[] = [
+  ...[5_000, 50_000].map(
+    (count): BenchTarget => ({
+      kind: 'bound',
+      name: `clustered map redraw of a changed list, ${count.toLocaleString('en')} markers: main-thread time (one frame's budget)`,
+      ms: redrawMs(count),
+      maxMs: Math.round(FRAME_BUDGET_MS * 10) / 10,
+    }),
+  ),
+];

@@ -5,10 +5,15 @@ import type { Page } from 'playwright-core';
 import { withPhonePage } from './browser_page';
 import { median, type RoundTimes, type TimedBenchmark } from './harness';
 import type { MapBenchApi, MapBenchKind } from './map_page/bench_api';
+import type { BenchTarget } from './targets';
 
 const CONFIG_FILE = 'bench/map_page/vite.config.ts';
 const MARKERS = 10_000;
 const PAGE_SIZE = 1_000;
+const MANY_MARKERS = 50_000;
+// The first frame of a clustered map, absolute: plain markers are so slow that a ratio alone lets a
+// clustered map ten times slower pass.
+const MAX_FIRST_FRAME_MS: Readonly<Record<number, number>> = { [MARKERS]: 150, [MANY_MARKERS]: 350 };
 const ROUNDS = 7;
 // A page that stops drawing must fail the run, not hang it.
 const RUN_TIMEOUT_MS = 60_000;
@@ -48,26 +53,49 @@ async function timeRounds() {
       await timeOnPage(page, 'clustered', MARKERS);
       const rounds: RoundTimes[] = [];
       const pageSizeTimes: number[] = [];
+      const manyTimes: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         const baselineMs = await timeOnPage(page, 'plain', MARKERS);
         const candidateMs = await timeOnPage(page, 'clustered', MARKERS);
         rounds.push({ baselineMs, candidateMs });
         pageSizeTimes.push(await timeOnPage(page, 'clustered', PAGE_SIZE));
+        manyTimes.push(await timeOnPage(page, 'clustered', MANY_MARKERS));
       }
       if (errors.length > 0) throw new Error(`The map page failed: ${errors.join('; ')}`);
       const notes = [
         `MapTile with clustering, ${PAGE_SIZE.toLocaleString('en')} markers: ${median(pageSizeTimes).toFixed(3)} ms per run`,
       ];
+      firstFrames = {
+        [MARKERS]: median(rounds.map((round) => round.candidateMs)),
+        [MANY_MARKERS]: median(manyTimes),
+      };
       return { rounds, notes };
     },
     { production: true },
   );
 }
 
-export const benchmark: TimedBenchmark = {
+let firstFrames: Record<number, number> = {};
+
+const benchmark: TimedBenchmark = {
   name: `map markers in Chromium, ${MARKERS.toLocaleString('en')} markers set until the first settled frame (median of ${ROUNDS})`,
   baseline: { label: 'L.marker with L.divIcon each' },
   candidate: { label: 'MapTile with clustering' },
   maxRatio: 0.3,
   timeRounds,
 };
+
+// Measured once, for the ratio and the bounds alike.
+const timed = await timeRounds();
+
+export const targets: readonly BenchTarget[] = [
+  { kind: 'ratio', benchmark: { ...benchmark, timeRounds: async () => timed } },
+  ...[MARKERS, MANY_MARKERS].map(
+    (count): BenchTarget => ({
+      kind: 'bound',
+      name: `MapTile with clustering, ${count.toLocaleString('en')} markers: first settled frame`,
+      ms: firstFrames[count] ?? Number.NaN,
+      maxMs: MAX_FIRST_FRAME_MS[count] ?? 0,
+    }),
+  ),
+];

@@ -43,6 +43,26 @@ describe('the benchmark runner', () => {
     ['a share that could not be measured', { kind: 'share', name: 's', share: Number.NaN, max: 0.05 }, 1],
     ['a bound kept', { kind: 'bound', name: 'b', ms: 12, maxMs: 16 }, 0],
     ['a bound passed', { kind: 'bound', name: 'b', ms: 40, maxMs: 16 }, 1],
+    [
+      'a size within both limits',
+      { kind: 'size', name: 'z', bytes: 120, baselineBytes: 100, maxRatio: 1.3, maxBytes: 400 },
+      0,
+    ],
+    [
+      'a size over the ratio',
+      { kind: 'size', name: 'z', bytes: 140, baselineBytes: 100, maxRatio: 1.3, maxBytes: 400 },
+      1,
+    ],
+    [
+      'a size over the bound',
+      { kind: 'size', name: 'z', bytes: 500, baselineBytes: 400, maxRatio: 1.3, maxBytes: 400 },
+      1,
+    ],
+    [
+      'a size not measured',
+      { kind: 'size', name: 'z', bytes: 0, baselineBytes: 0, maxRatio: 1.3, maxBytes: 400 },
+      1,
+    ],
   ] as const)('%s counts %i miss(es)', async (_, target, expected) => {
     const { count, missed } = await run([target, ratio('fast', 0.5, 1)]);
     expect([count, missed]).toEqual([2, expected]);

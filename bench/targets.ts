@@ -23,7 +23,17 @@ export interface BoundTarget {
   readonly maxMs: number;
 }
 
-export type BenchTarget = RatioTarget | ShareTarget | BoundTarget;
+/** Bytes measured by the file against a baseline's: at most `maxRatio` times them and at most `maxBytes`. */
+export interface SizeTarget {
+  readonly kind: 'size';
+  readonly name: string;
+  readonly bytes: number;
+  readonly baselineBytes: number;
+  readonly maxRatio: number;
+  readonly maxBytes: number;
+}
+
+export type BenchTarget = RatioTarget | ShareTarget | BoundTarget | SizeTarget;
 
 export interface TargetOutcome {
   readonly met: boolean;
@@ -57,6 +67,18 @@ export async function evaluateTarget(
       return {
         met,
         report: `${target.name}\n  ${target.ms.toFixed(3)} ms (target at most ${target.maxMs} ms): ${verdict(met)}`,
+      };
+    }
+    case 'size': {
+      const ratio = target.bytes / target.baselineBytes;
+      // Sizes that could not be measured (NaN) are no pass.
+      const met = ratio <= target.maxRatio && target.bytes <= target.maxBytes;
+      const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+      return {
+        met,
+        report:
+          `${target.name}\n  ${kB(target.bytes)} against ${kB(target.baselineBytes)}: ratio ${ratio.toFixed(2)}x ` +
+          `(target at most ${target.maxRatio}x and ${kB(target.maxBytes)}): ${verdict(met)}`,
       };
     }
   }

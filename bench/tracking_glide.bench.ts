@@ -1,109 +1,122 @@
-// Live tracking's glide in Chromium on a phone-sized page, with a route of 5,000 fixes drawn and the camera
-// following the car at zoom 17. First, 10 s of tracking as the user sees it (a poll every 5 s, each glided
-// to): the share of frames longer than 16.7 ms, target under 5 %. Then, timed by the harness, 60 frames of
-// a glide against 60 frames of the same page with the car parked: a frame that misses its turn makes the
-// glide's 60 frames last one frame longer, so at most 5 % longer means fewer than 5 % long frames.
-import { Worker } from 'node:worker_threads';
-import type { Benchmark } from './harness';
+// Live tracking's glide in Chromium on a phone-sized page at 4x CPU throttling, with a route of 5,000
+// fixes drawn and the camera following the car at zoom 17. Rounds of tracking as the user sees it (a poll
+// every 5 s, each glided to), each followed by as many frames with the car parked. Targets: under 5 % of
+// the tracking frames longer than 1.5 frame times, and main-thread work per gliding frame at most twice a
+// parked frame's, with an absolute bound beside it.
+import type { CDPSession, Page } from 'playwright-core';
+import { GeoUtils } from '../src/utils/geo_utils';
+import { withPhonePage } from './browser_page';
+import { median, type RoundTimes, type TimedBenchmark } from './harness';
 import type { BenchTarget } from './targets';
-import type { GlideBenchReply, GlideBenchRequest } from './tracking_glide_worker';
 
+const CONFIG_FILE = 'bench/tracking_page/vite.config.ts';
 const FIXES = 5000;
-const FRAMES = 60;
-const FRAME_BUDGET_MS = 16.7;
+const CPU_SLOWDOWN = 4;
+const FRAME_BUDGET_MS = 1000 / 60;
 const LONG_FRAME_GAP_MS = 1.5 * FRAME_BUDGET_MS;
-const TRACKING_MS = 10_000;
+const ROUNDS = 3;
+const ROUND_MS = 5000;
 const MAX_LONG_SHARE = 0.05;
+// Work per gliding frame, throttled: a frame that needs more than half its budget leaves too little to the
+// browser on a slow phone.
+const MAX_GLIDE_BUSY_MS = 8;
 
-// 0 while the browser works on a timed run, 1 when it is done, 2 when it failed.
-const signal = new Int32Array(new SharedArrayBuffer(4));
-// A worker does not inherit the TypeScript loader the benchmarks run under: its entry registers it first.
-const workerEntry = [
-  `import { register } from ${JSON.stringify(import.meta.resolve('tsx/esm/api'))};`,
-  'register();',
-  `await import(${JSON.stringify(new URL('./tracking_glide_worker.ts', import.meta.url).href)});`,
-].join('\n');
-const worker = new Worker(new URL(`data:text/javascript,${encodeURIComponent(workerEntry)}`), {
-  workerData: { signal: signal.buffer },
-});
-// The harness's runs are synchronous; the browser is closed once they are over (see `closeLater`).
-worker.unref();
-
-function ask(request: GlideBenchRequest): Promise<GlideBenchReply> {
-  return new Promise((resolve, reject) => {
-    worker.once('message', (reply: GlideBenchReply) => {
-      if (reply.kind === 'failed') reject(new Error(reply.message));
-      else resolve(reply);
-    });
-    worker.postMessage(request);
-  });
-}
-
-let closeTimer: ReturnType<typeof setTimeout> | undefined;
-
-function close(): void {
-  worker.ref();
-  worker.postMessage({ kind: 'close' } satisfies GlideBenchRequest);
-}
-
-/** Closes the browser when the thread is next free: the harness runs every batch without yielding. */
-function closeLater(): void {
-  clearTimeout(closeTimer);
-  closeTimer = setTimeout(close, 0);
-}
-
-function timedRun(side: 'glide' | 'park'): () => void {
-  return () => {
-    Atomics.store(signal, 0, 0);
-    worker.postMessage({ kind: 'timed', side, frames: FRAMES } satisfies GlideBenchRequest);
-    Atomics.wait(signal, 0, 0);
-    closeLater();
-    if (Atomics.load(signal, 0) === 2) throw new Error(`the page failed a timed ${side} run`);
+interface BenchWindow {
+  glideBench: {
+    state: string;
+    routeLength(): number;
+    carPosition(): { latitude: number; longitude: number } | null;
+    startTracking(): Promise<void>;
+    stopTracking(): void;
+    frames(ms: number): Promise<number[]>;
+    park(count: number): Promise<number[]>;
   };
 }
 
-async function trackOnce() {
-  const opened = await ask({ kind: 'open', fixes: FIXES });
-  const tracked = await ask({ kind: 'track', ms: TRACKING_MS });
-  if (opened.kind !== 'opened' || tracked.kind !== 'tracked') throw new Error('unexpected answer');
-  return { opened, tracked };
+/** Main-thread work, in ms, that the page's renderer has done so far. */
+async function busyMs(session: CDPSession): Promise<number> {
+  const { metrics } = (await session.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
 
-let measured: Awaited<ReturnType<typeof trackOnce>>;
-try {
-  measured = await trackOnce();
-} catch (error) {
-  close();
-  throw error;
+async function measureOn(page: Page) {
+  await page.waitForFunction(
+    () => ((window as unknown as Partial<BenchWindow>).glideBench?.state ?? 'preparing') !== 'preparing',
+    undefined,
+    { timeout: 120_000 },
+  );
+  const state = await page.evaluate(() => (window as unknown as BenchWindow).glideBench.state);
+  if (state !== 'ready') throw new Error(`the tracking page is not ready: ${state}`);
+  const routeLength = await page.evaluate(() => (window as unknown as BenchWindow).glideBench.routeLength());
+  const session = await page.context().newCDPSession(page);
+  await session.send('Performance.enable');
+  await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const carPosition = () => page.evaluate(() => (window as unknown as BenchWindow).glideBench.carPosition());
+  const intervals: number[] = [];
+  const rounds: RoundTimes[] = [];
+  let moved = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    const before = await carPosition();
+    const busyBefore = await busyMs(session);
+    const tracked = await page.evaluate(async (ms) => {
+      const { glideBench } = window as unknown as BenchWindow;
+      await glideBench.startTracking();
+      const measured = await glideBench.frames(ms);
+      glideBench.stopTracking();
+      return measured;
+    }, ROUND_MS);
+    const glideMs = ((await busyMs(session)) - busyBefore) / tracked.length;
+    const after = await carPosition();
+    if (before && after) moved += GeoUtils.distanceMeters(before, after);
+    const parkedBefore = await busyMs(session);
+    const parked = await page.evaluate(
+      (count) => (window as unknown as BenchWindow).glideBench.park(count),
+      tracked.length,
+    );
+    const parkedMs = ((await busyMs(session)) - parkedBefore) / parked.length;
+    intervals.push(...tracked);
+    rounds.push({ baselineMs: parkedMs, candidateMs: glideMs });
+  }
+  await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await session.detach();
+  return { routeLength, intervals, rounds, moved };
 }
-const { opened, tracked } = measured;
-// Frame times are vsync-aligned: a frame whose work overran 16.7 ms shows as a gap of two frames. Gaps a
-// little over one frame come from the clock's 0.1 ms coarsening, not from late frames.
-const long = tracked.intervals.filter((interval) => interval > LONG_FRAME_GAP_MS).length;
-const share = long / tracked.intervals.length;
+
+const measured = await withPhonePage(CONFIG_FILE, `/?fixes=${FIXES}`, measureOn, { production: true });
+// Frame times are vsync-aligned: a frame whose work overran its budget shows as a gap of two frames.
+const long = measured.intervals.filter((interval) => interval > LONG_FRAME_GAP_MS).length;
+const share = long / measured.intervals.length;
+const glideBusyMs = median(measured.rounds.map((round) => round.candidateMs));
 console.log(
   [
-    `tracking glide in Chromium, ${opened.routeLength.toLocaleString('en')} fixes drawn, camera at zoom 17`,
-    `  tracking ${TRACKING_MS / 1000} s (the car glided ${Math.round(tracked.carMovedMetres)} m): ` +
-      `${tracked.intervals.length} frames`,
-    `  longest frame gap ${Math.max(...tracked.intervals).toFixed(1)} ms; main thread busy ` +
-      `${tracked.busyPerFrameMs.toFixed(2)} ms per frame (parked in the same run: ${tracked.parkedBusyPerFrameMs.toFixed(2)} ms)`,
+    `tracking glide in Chromium at ${CPU_SLOWDOWN}x CPU throttling, ${measured.routeLength.toLocaleString('en')} fixes drawn, camera at zoom 17`,
+    `  ${(ROUNDS * ROUND_MS) / 1000} s of tracking (the car glided ${Math.round(measured.moved)} m): ` +
+      `${measured.intervals.length} frames, longest frame gap ${Math.max(...measured.intervals).toFixed(1)} ms`,
   ].join('\n'),
 );
 
-const benchmark: Benchmark = {
-  name: `tracking glide in Chromium, ${FIXES.toLocaleString('en')} fixes drawn: ${FRAMES} frames`,
-  baseline: { label: 'car parked', run: timedRun('park') },
-  candidate: { label: 'car gliding, camera following', run: timedRun('glide') },
-  maxRatio: 1 + MAX_LONG_SHARE,
+const busy: TimedBenchmark = {
+  name: `tracking glide at ${CPU_SLOWDOWN}x CPU throttling: main-thread work per frame (median of ${ROUNDS} rounds)`,
+  baseline: { label: 'car parked' },
+  candidate: { label: 'car gliding, camera following' },
+  maxRatio: 2,
+  timeRounds: async () => ({ rounds: measured.rounds }),
 };
 
 export const targets: readonly BenchTarget[] = [
   {
     kind: 'share',
-    name: `tracking glide in Chromium: frames longer than ${FRAME_BUDGET_MS} ms over ${TRACKING_MS / 1000} s of tracking`,
+    name: `tracking glide at ${CPU_SLOWDOWN}x CPU throttling: frames longer than ${LONG_FRAME_GAP_MS.toFixed(1)} ms`,
     share,
     max: MAX_LONG_SHARE,
   },
-  { kind: 'ratio', benchmark },
+  { kind: 'ratio', benchmark: busy },
+  {
+    kind: 'bound',
+    name: `tracking glide at ${CPU_SLOWDOWN}x CPU throttling: main-thread work per gliding frame`,
+    ms: glideBusyMs,
+    maxMs: MAX_GLIDE_BUSY_MS,
+  },
 ];

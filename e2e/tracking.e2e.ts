@@ -55,7 +55,11 @@ async function carOnLayer(page: Page): Promise<{ x: number; y: number }> {
 /** How many segments the route line draws. */
 async function routeSegments(page: Page): Promise<number> {
   return page.evaluate(() =>
-    [...document.querySelectorAll('.leaflet-karvo-polylines-pane path')]
+    [
+      ...document.querySelectorAll(
+        '.leaflet-karvo-polylines-pane path, .leaflet-karvo-live-polylines-pane path',
+      ),
+    ]
       .map((path) => (path.getAttribute('d') ?? '').match(/L/g)?.length ?? 0)
       .reduce((sum, count) => sum + count, 0),
   );

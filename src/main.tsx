@@ -28,12 +28,16 @@ async function startDemoService(): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  // Fetched while the steps before the first frame run; nothing of it runs before they are done.
+  const app = import('./app/app');
+  // A failed fetch is reported where the app is awaited, not as an unhandled rejection before that.
+  app.catch(() => {});
   await startDemoService();
   installUncaughtErrorHooks(window);
   const startup = new StartupSequence();
   await startup.beforeFirstFrame();
   styleStatusBar();
-  const { App } = await import('./app/app');
+  const { App } = await app;
   const container = document.getElementById('root');
   if (!container) return;
   const root = createRoot(container, renderErrorHooks);

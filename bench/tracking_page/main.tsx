@@ -120,11 +120,6 @@ const glideBench = {
   async frames(ms: number): Promise<number[]> {
     return frameIntervals(Math.round(ms / (1000 / 60)));
   },
-  /** `count` frames of a glide to a new position. */
-  async glide(count: number): Promise<number[]> {
-    await shownController().refreshPosition();
-    return frameIntervals(count);
-  },
   /** `count` frames with the car parked. */
   async park(count: number): Promise<number[]> {
     shownController().stopTracking();

@@ -188,3 +188,23 @@ describe('saves', () => {
     expect(cache.peek('a')).toBeNull();
   });
 });
+
+describe('writes', () => {
+  it('store the saves of one round in one write, and none for a point memory already holds', async () => {
+    await cache.prime();
+    const writes = gate('write');
+    writes.release();
+    await Promise.all([cache.save('a', P), cache.save('b', Q), cache.save('a', Q)]);
+    expect(writes.count).toBe(1);
+    expect(stored()).toEqual({
+      a: { latitude: Q.latitude, longitude: Q.longitude, crs: 'gcj02' },
+      b: { latitude: Q.latitude, longitude: Q.longitude, crs: 'gcj02' },
+    });
+    await cache.save('b', Q);
+    expect(writes.count).toBe(1);
+    // The same coordinates in the other map system are another point.
+    mapCrs.mapUsesGcj02 = false;
+    await cache.save('b', Q);
+    expect(writes.count).toBe(2);
+  });
+});

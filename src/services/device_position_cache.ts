@@ -33,6 +33,19 @@ function inCurrentCrs({ point, gcj02 }: CachedPoint): LatLng {
     : transformToGCJ02(point.longitude, point.latitude);
 }
 
+/** Saves not yet written, of one session: one write stores them all. */
+interface WriteBatch {
+  readonly generation: number;
+  readonly entries: Map<string, CachedPoint>;
+  done: Promise<void>;
+}
+
+function sameEntry(a: CachedPoint, b: CachedPoint): boolean {
+  return (
+    a.gcj02 === b.gcj02 && a.point.latitude === b.point.latitude && a.point.longitude === b.point.longitude
+  );
+}
+
 /**
  * Each device's last map point, in memory and under "device.last_positions", so that a map can open on
  * the device before the server answers. Keys are the device's `deviceNo`, else its `deviceId`.
@@ -41,8 +54,10 @@ export class DevicePositionCacheStore {
   private readonly memory = new Map<string, CachedPoint>();
   // Raised by every clear: work begun for an earlier session must not write its results afterwards.
   private generation = 0;
-  // Saves rewrite the whole stored object, so they run one after another or they lose each other's entries.
+  // Writes rewrite the whole stored object, so they run one after another or they lose each other's entries.
   private writes: Promise<void> = Promise.resolve();
+  // The batch whose write has not begun: later saves join it, so that a round of polls writes once.
+  private batch: WriteBatch | null = null;
 
   /** Loads the stored points into memory; the session-cleared hook is registered first, whatever happens. */
   async prime(): Promise<void> {
@@ -77,15 +92,26 @@ export class DevicePositionCacheStore {
     return this.peek(key);
   }
 
-  /** `point` is in the current map system. Memory takes it at once; the store when the earlier saves are done. */
+  /**
+   * `point` is in the current map system. Memory takes it at once; the store with the other saves made
+   * before the earlier writes are done, and not at all when memory already held that point.
+   */
   save(key: string, point: LatLng): Promise<void> {
     if (key === '') return Promise.resolve();
     const entry: CachedPoint = { point, gcj02: mapCrs.mapUsesGcj02 };
+    const current = this.memory.get(key);
     this.memory.set(key, entry);
-    const generation = this.generation;
-    const write = this.writes.then(() => this.writeEntry(key, entry, generation));
-    this.writes = write;
-    return write;
+    if (current !== undefined && sameEntry(current, entry)) return this.writes;
+    let batch = this.batch;
+    if (batch === null || batch.generation !== this.generation) {
+      const fresh: WriteBatch = { generation: this.generation, entries: new Map(), done: this.writes };
+      fresh.done = this.writes.then(() => this.writeBatch(fresh));
+      this.writes = fresh.done;
+      this.batch = fresh;
+      batch = fresh;
+    }
+    batch.entries.set(key, entry);
+    return batch.done;
   }
 
   clear(): void {
@@ -98,21 +124,24 @@ export class DevicePositionCacheStore {
     return text ? jsonMapFrom(text) : {};
   }
 
-  private async writeEntry(key: string, { point, gcj02 }: CachedPoint, generation: number): Promise<void> {
-    if (generation !== this.generation) return;
+  private async writeBatch(batch: WriteBatch): Promise<void> {
+    if (this.batch === batch) this.batch = null;
+    if (batch.generation !== this.generation) return;
     try {
       // Read strictly: a read that failed must end the save, not let it replace every other entry.
       const text = await readSession(STORE_KEY);
       const entries = new Map(Object.entries(text ? jsonMapFrom(text) : {}));
-      entries.set(key, {
-        latitude: point.latitude,
-        longitude: point.longitude,
-        crs: gcj02 ? 'gcj02' : 'wgs84',
-      });
-      if (generation !== this.generation) return;
+      for (const [key, { point, gcj02 }] of batch.entries) {
+        entries.set(key, {
+          latitude: point.latitude,
+          longitude: point.longitude,
+          crs: gcj02 ? 'gcj02' : 'wgs84',
+        });
+      }
+      if (batch.generation !== this.generation) return;
       await setSession(STORE_KEY, stringifyJson(Object.fromEntries(entries)));
     } catch {
-      // The point stays cached in memory for this run.
+      // The points stay cached in memory for this run.
     }
   }
 }

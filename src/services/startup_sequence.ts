@@ -3,7 +3,6 @@ import { Log } from '../utils/logger';
 import { describeError } from '../utils/mask';
 import { withinTimeLimit } from '../utils/time_limit';
 import { dotenv } from './dotenv';
-import { PostConsentBootstrap } from './post_consent_bootstrap';
 import { PrivacyConsentService } from './privacy_consent_service';
 import { AppConfig } from './url';
 
@@ -34,6 +33,8 @@ async function loadAppInfo(): Promise<void> {
 
 async function runPostConsentBootstrap(): Promise<void> {
   try {
+    // Loaded only now: the HTTP client and the services it starts are not needed for the first frame.
+    const { PostConsentBootstrap } = await import('./post_consent_bootstrap');
     await withinTimeLimit(PostConsentBootstrap.run(), POST_CONSENT_LIMIT_MS);
   } catch (error) {
     Log.w(`同意后初始化未完成（不阻塞启动）：${describeError(error)}`);

@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { parse as losslessParse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import { isLosslessNumber, LosslessNumber, parseJson, stringifyJson } from './json';
 
@@ -39,6 +40,54 @@ describe('parseJson', () => {
     '<html>',
   ])('refuses the invalid text %j with a SyntaxError', (text) => {
     expect(() => parseJson(text)).toThrow(SyntaxError);
+  });
+
+  // The reference: a full parser that sees every number's text, keeping only unsafe integers as digits.
+  const reference = (text: string) =>
+    losslessParse(text, null, (digits) => {
+      const number = Number(digits);
+      return /^-?\d+$/.test(digits) && !Number.isSafeInteger(number) ? new LosslessNumber(digits) : number;
+    });
+
+  it.each([
+    [
+      'long ids outside and inside strings',
+      '{"id":1876543210987654321,"no":"1876543210987654321","l":[-9007199254740993]}',
+    ],
+    ['escaped quotes before a long id', '{"a":"say \\"hi\\" ","b":[1,12345678901234567890],"c":"\\\\"}'],
+    [
+      'a string that looks like a long id in a value place',
+      '{"a":"x,12345678901234567890]","b":12345678901234567891}',
+    ],
+    [
+      'numbers in exponent form and fractions',
+      '[1e21,12345678901234567890e0,-1.5E+30,12345678901234567890.25]',
+    ],
+    [
+      'negative long ids and spaces around them',
+      '{ "a" : -12345678901234567890 , "b" :[ 9007199254740993 ] }',
+    ],
+    ['sixteen digits still safe', '[1234567890123456,-9007199254740991,9007199254740992]'],
+    ['a double-encoded body', '"{\\"code\\":200,\\"data\\":{\\"id\\":1876543210987654321}}"'],
+    ['no long numbers at all', '{"code":200,"msg":"ok","data":{"list":[{"id":7,"lat":22.5}]}}'],
+  ])('reads %s like a full lossless parser', (_label, text) => {
+    expect(parseJson(text)).toEqual(reference(text));
+  });
+
+  it('reads any text like a full lossless parser', () => {
+    const leaf = fc.oneof(
+      fc.bigInt({ min: -(2n ** 70n), max: 2n ** 70n }).map((n) => n.toString()),
+      fc.double({ noNaN: true, noDefaultInfinity: true }).map((n) => JSON.stringify(n)),
+      fc
+        .string({ unit: fc.constantFrom('1', '"', '\\', ':', ',', ']', '9876543210987654321') })
+        .map((t) => JSON.stringify(t)),
+    );
+    const text = fc.array(leaf).map((items) => `{"v":[${items.join(' , ')}]}`);
+    fc.assert(
+      fc.property(text, (input) => {
+        expect(parseJson(input)).toEqual(reference(input));
+      }),
+    );
   });
 
   it('reads 100,000 levels of nesting with a big integer at the bottom', () => {

@@ -4,20 +4,28 @@ import { isLosslessNumber, LosslessNumber, stringify } from 'lossless-json';
 
 export { isLosslessNumber, LosslessNumber };
 
-// 2^53 has 16 digits: a text without such a run holds no integer that JSON.parse could round.
-const LONG_DIGIT_RUN = /\d{16}/;
-// A whole integer of 16 or more digits in a value's place: after "[", "," or ":" (or at the start) and
-// before ",", "]", "}" (or the end). No leading zero, fraction or exponent: those stay as written, so
-// quoting never turns an invalid text into a valid one.
-const LONG_INTEGER_VALUE = /([:,[][ \t\n\r]*|^[ \t\n\r]*)(-?[1-9]\d{15,})(?=[ \t\n\r]*(?:[,\]}]|$))/g;
+// A whole integer of 16 or more digits (2^53 has 16) in a value's place: after "[", "," or ":" and
+// before ",", "]", "}" or the end. No leading zero, fraction or exponent: those stay as written, so
+// quoting never turns an invalid text into a valid one. A match may still lie inside a string.
+const LONG_INTEGER_CANDIDATE = /([:,[][ \t\n\r]*)(-?[1-9]\d{15,})(?=[ \t\n\r]*(?:[,\]}]|$))/g;
+const TOP_LEVEL_LONG_INTEGER = /^[ \t\n\r]*(-?[1-9]\d{15,})[ \t\n\r]*$/;
 const NUL_ESCAPE = '\\u0000';
+const BACKSLASH = 0x5c;
 
 /**
  * Like JSON.parse, but an integer outside the safe range comes back as a LosslessNumber with its exact
  * digits. Throws SyntaxError on invalid JSON. Never recurses, so any nesting depth is read.
+ *
+ * One scan of the text looks for long integers outside strings; an answer without any (the usual case)
+ * is read by one JSON.parse and nothing else.
  */
 export function parseJson(text: string): unknown {
-  if (!LONG_DIGIT_RUN.test(text)) {
+  const topLevel = TOP_LEVEL_LONG_INTEGER.exec(text);
+  if (topLevel !== null) {
+    return reviveDigits(topLevel[1] ?? '');
+  }
+  LONG_INTEGER_CANDIDATE.lastIndex = 0;
+  if (!LONG_INTEGER_CANDIDATE.test(text)) {
     return JSON.parse(text);
   }
   // Long integers become marked strings, JSON.parse (native, and safe at any depth) reads the text, and
@@ -28,19 +36,43 @@ export function parseJson(text: string): unknown {
     markLength += 1;
   }
   const markEscape = NUL_ESCAPE.repeat(markLength);
-  const quoted = text.replace(LONG_INTEGER_VALUE, `$1"${markEscape}$2"`);
-  if (quoted === text) {
-    return JSON.parse(text);
-  }
   let parsed: unknown;
   try {
-    parsed = JSON.parse(quoted);
+    parsed = JSON.parse(text.replace(LONG_INTEGER_CANDIDATE, `$1"${markEscape}$2"`));
   } catch {
-    // Digits inside a string looked like a value: quoting them there left a backslash outside any string,
-    // which no valid text has. Quote again, skipping strings this time.
+    // Digits inside a string looked like a value: quoting them there closed the string and left a
+    // backslash outside any string, which no valid text has. Quote again, skipping strings this time.
     parsed = JSON.parse(quoteLongIntegersOutsideStrings(text, markEscape));
   }
   return reviveMarkedIntegers(parsed, '\u0000'.repeat(markLength));
+}
+
+function quoteLongIntegersOutsideStrings(text: string, markEscape: string): string {
+  let quoted = '';
+  let copiedUpTo = 0;
+  // The quotes before `nextQuote` have been counted; `inString` tells whether that position is in a string.
+  let nextQuote = text.indexOf('"');
+  let inString = false;
+  LONG_INTEGER_CANDIDATE.lastIndex = 0;
+  for (
+    let match = LONG_INTEGER_CANDIDATE.exec(text);
+    match !== null;
+    match = LONG_INTEGER_CANDIDATE.exec(text)
+  ) {
+    const [, separator = '', token = ''] = match;
+    const start = match.index + separator.length;
+    while (nextQuote !== -1 && nextQuote < start) {
+      if (!inString || !isEscaped(text, nextQuote)) {
+        inString = !inString;
+      }
+      nextQuote = text.indexOf('"', nextQuote + 1);
+    }
+    if (!inString) {
+      quoted += `${text.slice(copiedUpTo, start)}"${markEscape}${token}"`;
+      copiedUpTo = start + token.length;
+    }
+  }
+  return quoted + text.slice(copiedUpTo);
 }
 
 /** Like JSON.stringify; a LosslessNumber is written as its digits. A value with no JSON form gives "null". */
@@ -48,52 +80,23 @@ export function stringifyJson(value: unknown): string {
   return stringify(value) ?? 'null';
 }
 
-function quoteLongIntegersOutsideStrings(text: string, markEscape: string): string {
-  let quoted = '';
-  let copiedUpTo = 0;
-  // How far the quote scan has come, and whether that position lies inside a string.
-  let scanned = 0;
-  let inString = false;
-  LONG_INTEGER_VALUE.lastIndex = 0;
-  for (let match = LONG_INTEGER_VALUE.exec(text); match !== null; match = LONG_INTEGER_VALUE.exec(text)) {
-    let quote = text.indexOf('"', scanned);
-    while (quote !== -1 && quote < match.index) {
-      if (!inString || !isEscaped(text, quote)) {
-        inString = !inString;
-      }
-      scanned = quote + 1;
-      quote = text.indexOf('"', scanned);
-    }
-    if (inString) {
-      continue;
-    }
-    const [, separator = '', token = ''] = match;
-    const start = match.index + separator.length;
-    quoted += `${text.slice(copiedUpTo, start)}"${markEscape}${token}"`;
-    copiedUpTo = start + token.length;
-  }
-  return quoted + text.slice(copiedUpTo);
-}
-
 function isEscaped(text: string, quote: number): boolean {
   let backslashes = 0;
-  for (let i = quote - 1; i >= 0 && text.charCodeAt(i) === 0x5c; i--) {
+  for (let i = quote - 1; i >= 0 && text.charCodeAt(i) === BACKSLASH; i--) {
     backslashes += 1;
   }
   return backslashes % 2 === 1;
 }
 
+// Integers of 16 digits below 2^53 were marked too; they read as plain numbers.
+function reviveDigits(digits: string): number | LosslessNumber {
+  const number = Number(digits);
+  return Number.isSafeInteger(number) ? number : new LosslessNumber(digits);
+}
+
 function reviveMarkedIntegers(root: unknown, mark: string): unknown {
   const isMarked = (value: string) => value.charCodeAt(0) === 0 && value.startsWith(mark);
-  // Integers of 16 digits below 2^53 were marked too; they read as plain numbers.
-  const revive = (value: string) => {
-    const digits = value.slice(mark.length);
-    const number = Number(digits);
-    return Number.isSafeInteger(number) ? number : new LosslessNumber(digits);
-  };
-  if (typeof root === 'string') {
-    return isMarked(root) ? revive(root) : root;
-  }
+  const revive = (value: string) => reviveDigits(value.slice(mark.length));
   // An explicit stack: answers may nest deeper than the call stack allows.
   const pending: object[] = typeof root === 'object' && root !== null ? [root] : [];
   while (pending.length > 0) {

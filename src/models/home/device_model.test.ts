@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { parseJson, stringifyJson } from '../../utils/json';
-import { containsDevice, DeviceModel, deviceKey, indexOfDevice, sameDevice } from './device_model';
+import {
+  cachedDeviceListText,
+  containsDevice,
+  DeviceModel,
+  deviceKey,
+  indexOfDevice,
+  sameDevice,
+} from './device_model';
 
 const device = (json: Record<string, unknown>): DeviceModel => DeviceModel.fromJson(json);
 
@@ -112,7 +119,8 @@ describe('DeviceModel.toJson', () => {
       imei: 'A1',
       carType: 'bus',
     });
-    const stored = stringifyJson([original.toJson()]);
+    const stored = cachedDeviceListText([original]);
+    expect(stored).toBe(stringifyJson([original.toJson()]));
     const [restored] = DeviceModel.listFromJson(parseJson(stored) as unknown[]);
     expect(restored).toEqual(original);
     expect(sameDevice(restored, original)).toBe(true);

@@ -1,4 +1,4 @@
-import { parseJson, stringifyJson } from '../../utils/json';
+import { parseJson } from '../../utils/json';
 import { isJsonMap, type JsonMap, jsonMapFrom, nullableDoubleValue, stringValue } from '../api_response';
 
 /** A present value's trimmed text form; absent, null and blank give null. */
@@ -69,7 +69,8 @@ export class DeviceModel {
 
   /** Reads any decoded JSON; missing or mistyped keys give null (and an empty `deviceId`). */
   static fromJson(value: unknown): DeviceModel {
-    const json = jsonMapFrom(value);
+    // Only read here: a decoded map needs no copy.
+    const json = isJsonMap(value) ? value : jsonMapFrom(value);
     return new DeviceModel({
       deviceId: textWithFallback(json, 'deviceId', 'id') ?? '',
       deviceName: textOf(json.deviceName),
@@ -183,7 +184,10 @@ export function readCachedDeviceList(text: string | null): DeviceModel[] {
   return Array.isArray(decoded) ? DeviceModel.listFromJson(decoded) : [];
 }
 
-/** The stored form of a device list, in order. */
+/**
+ * The stored form of a device list, in order. Plain JSON.stringify: the records hold only texts, finite
+ * numbers and nulls, so nothing needs the lossless writer.
+ */
 export function cachedDeviceListText(devices: readonly DeviceModel[]): string {
-  return stringifyJson(devices.map((device) => device.toJson()));
+  return JSON.stringify(devices.map((device) => device.toJson()));
 }

@@ -1,3 +1,4 @@
+import { dropAtLogin } from '../../app/routes/routing_callback';
 import { registry } from '../../framework/registry';
 import { HomeController } from './home_controller';
 import { HomeRepository } from './home_repository';
@@ -7,6 +8,7 @@ import { HomeRepository } from './home_repository';
  * reaching "/login" drops it, so that returning to "/" always finds a working one.
  */
 export function HomeBinding(): void {
+  dropAtLogin(HomeController);
   registry.lazyPut(HomeRepository, () => new HomeRepository());
   if (!registry.isRegistered(HomeController)) {
     registry.put(HomeController, new HomeController(registry.find(HomeRepository)), { permanent: true });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { latLng } from '../../utils/lat_lng';
+import { type LatLng, latLng } from '../../utils/lat_lng';
 import { MapController, type MapSurface } from './map_controller';
 
 function fakeSurface(): MapSurface {
@@ -55,5 +55,33 @@ describe('MapController', () => {
     expect(controller.camera).not.toBeNull();
     controller.detach(newer);
     expect(controller.camera).toBeNull();
+  });
+});
+
+describe('following a point', () => {
+  const moves: { center: LatLng; zoom: number; animate?: boolean }[] = [];
+  const followed = () => {
+    moves.length = 0;
+    const controller = new MapController();
+    controller.attach({
+      camera: () => ({ center: latLng(30, 120), zoom: 15 }),
+      moveTo: (center, zoom, animate) => moves.push({ center, zoom, animate }),
+      fitPoints: () => {},
+      toScreen: () => ({ x: 0, y: 0 }),
+      toPoint: () => latLng(0, 0),
+      visibleBounds: () => ({ north: 31, south: 29, east: 121, west: 119 }),
+    });
+    return controller;
+  };
+
+  it.each([
+    ['the centre', latLng(30, 120), 0],
+    ['the inner box edge', latLng(30.5, 120.5), 0],
+    ['beyond the inner box', latLng(30.6, 120), 1],
+    ['out of view', latLng(35, 125), 1],
+  ])('at %s pans %i time(s), at once and keeping the zoom', (_label, point, count) => {
+    const controller = followed();
+    controller.follow(point);
+    expect(moves).toEqual(count === 0 ? [] : [{ center: point, zoom: 15, animate: false }]);
   });
 });

@@ -4,12 +4,23 @@ import type { MapBounds, MapCamera, ScreenPoint } from './map_types';
 /** What a shown map offers its controller; `MapTile` provides it while it is mounted. */
 export interface MapSurface {
   camera(): MapCamera;
-  moveTo(center: LatLng, zoom: number): void;
+  /** `animate` false moves at once, without Leaflet's own pan. */
+  moveTo(center: LatLng, zoom: number, animate?: boolean): void;
   fitPoints(points: readonly LatLng[], padding: FitPadding, maxZoom: number): void;
   toScreen(point: LatLng): ScreenPoint;
   toPoint(screen: ScreenPoint): LatLng;
   visibleBounds(): MapBounds;
+  // Drawing of single frames, outside React; a surface without them (a test's) draws no frames.
+  /** Moves a shown marker, without touching any other. */
+  moveMarker?(key: string, point: LatLng): void;
+  /** The element a shown marker's content is rendered into. */
+  markerElement?(key: string): HTMLElement | null;
+  /** Replaces the points of the polyline at `index` of the last list drawn. */
+  setPolylinePoints?(index: number, points: readonly LatLng[]): void;
 }
+
+/** The share of the view's width and height, around its centre, that the followed point may move in. */
+const FOLLOW_BOX = 0.5;
 
 /** Screen pixels kept free on each side. */
 export interface FitInsets {
@@ -53,6 +64,37 @@ export class MapController {
 
   move(center: LatLng, zoom: number): void {
     this.run((surface) => surface.moveTo(center, zoom));
+  }
+
+  /**
+   * Keeps `point` in view for a camera that follows it frame by frame: the map pans, at once and centring
+   * it, only when the point leaves the middle of the view, so that most frames move nothing but the point.
+   */
+  follow(point: LatLng): void {
+    const surface = this.surface;
+    if (surface === null) return;
+    const bounds = surface.visibleBounds();
+    const margin = (1 - FOLLOW_BOX) / 2;
+    const latitudeMargin = (bounds.north - bounds.south) * margin;
+    const longitudeMargin = (bounds.east - bounds.west) * margin;
+    const inside =
+      point.latitude <= bounds.north - latitudeMargin &&
+      point.latitude >= bounds.south + latitudeMargin &&
+      point.longitude <= bounds.east - longitudeMargin &&
+      point.longitude >= bounds.west + longitudeMargin;
+    if (!inside) surface.moveTo(point, surface.camera().zoom, false);
+  }
+
+  moveMarker(key: string, point: LatLng): void {
+    this.surface?.moveMarker?.(key, point);
+  }
+
+  markerElement(key: string): HTMLElement | null {
+    return this.surface?.markerElement?.(key) ?? null;
+  }
+
+  setPolylinePoints(index: number, points: readonly LatLng[]): void {
+    this.surface?.setPolylinePoints?.(index, points);
   }
 
   /** Fits the points inside the map less `padding` on each side, never zooming beyond `maxZoom`. */

@@ -52,12 +52,15 @@ const NO_POLYGONS: readonly MapPolygon[] = [];
 const NO_POLYLINES: readonly MapPolyline[] = [];
 const NO_HOSTS: ReadonlyMap<string, HTMLElement> = new Map();
 
-function leafletSurface(map: L.Map): MapSurface {
+function leafletSurface(map: L.Map, layers?: { markers: MarkerLayer; shapes: ShapeLayers }): MapSurface {
   return {
     camera: () => ({ center: fromLeaflet(map.getCenter()), zoom: map.getZoom() }),
-    moveTo: (center, zoom) => {
-      map.setView(toLeaflet(center), zoom);
+    moveTo: (center, zoom, animate) => {
+      map.setView(toLeaflet(center), zoom, animate === false ? { animate: false } : undefined);
     },
+    moveMarker: (key, point) => layers?.markers.moveMarker(key, point),
+    markerElement: (key) => layers?.markers.hostOf(key) ?? null,
+    setPolylinePoints: (index, points) => layers?.shapes.setPolylinePoints(index, points),
     fitPoints: (points, padding, maxZoom) => {
       const insets = fitInsets(padding);
       const fitAll = () =>
@@ -169,11 +172,11 @@ export const MapTile = observer(function MapTile(props: MapTileProps) {
   }, [layers, polygons, circles, polylines]);
 
   useEffect(() => {
-    if (!map) return;
-    const surface = leafletSurface(map);
+    if (!map || !layers) return;
+    const surface = leafletSurface(map, layers);
     mapController.attach(surface);
     return () => mapController.detach(surface);
-  }, [map, mapController]);
+  }, [map, layers, mapController]);
 
   useEffect(() => {
     if (!map) return;

@@ -35,6 +35,8 @@ export interface MapPolyline {
   readonly width: number;
   /** Dash and gap lengths in screen pixels, repeated along the line; absent or empty draws it solid. */
   readonly dashPattern?: readonly number[];
+  /** Redrawn every frame: drawn apart from the other lines, so that its redraw repaints only itself. */
+  readonly live?: boolean;
 }
 
 export interface MapCamera {

@@ -94,6 +94,15 @@ export class MarkerLayer {
     this.refresh();
   }
 
+  /** Moves a shown marker at once; the next update places it from its list again. */
+  moveMarker(key: string, point: LatLng): void {
+    this.shown.get(key)?.layer.setLatLng(toLeaflet(point));
+  }
+
+  hostOf(key: string): HTMLElement | null {
+    return this.shown.get(key)?.host ?? null;
+  }
+
   destroy(): void {
     this.map.off('moveend', this.refresh);
     this.map.off('zoomstart click', this.closeSpread);

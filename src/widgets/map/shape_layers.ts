@@ -1,4 +1,5 @@
 import L from 'leaflet';
+import type { LatLng } from '../../utils/lat_lng';
 import { toLeaflet } from './leaflet_points';
 import type { MapCircle, MapPolygon, MapPolyline } from './map_types';
 
@@ -7,6 +8,7 @@ const PANES = [
   { name: 'karvo-polygons', zIndex: 410 },
   { name: 'karvo-circles', zIndex: 420 },
   { name: 'karvo-polylines', zIndex: 430 },
+  { name: 'karvo-live-polylines', zIndex: 431 },
 ] as const;
 
 type PaneName = (typeof PANES)[number]['name'];
@@ -100,14 +102,20 @@ export class ShapeLayers {
       (line) =>
         L.polyline(line.points.map(toLeaflet), {
           ...lineStyle(line),
-          renderer: this.renderers['karvo-polylines'],
+          renderer: this.renderers[line.live ? 'karvo-live-polylines' : 'karvo-polylines'],
           interactive: false,
         }),
       (layer, line) => {
         layer.setLatLngs(line.points.map(toLeaflet));
         layer.setStyle(lineStyle(line));
       },
+      (before, after) => (before.live ?? false) === (after.live ?? false),
     );
+  }
+
+  /** Redraws one polyline with other points, until the next update; the others are left alone. */
+  setPolylinePoints(index: number, points: readonly LatLng[]): void {
+    this.polylines[index]?.layer.setLatLngs(points.map(toLeaflet));
   }
 
   destroy(): void {
@@ -122,12 +130,17 @@ export class ShapeLayers {
     shapes: readonly S[],
     create: (shape: S) => T,
     update: (layer: T, shape: S) => void,
+    // Whether a shape's layer can be updated to the other shape rather than made again.
+    compatible: (before: S, after: S) => boolean = () => true,
   ): void {
     while (drawn.length > shapes.length) drawn.pop()?.layer.remove();
     shapes.forEach((shape, i) => {
       const current = drawn[i];
       if (!current) {
         drawn.push({ shape, layer: create(shape).addTo(this.map) });
+      } else if (current.shape !== shape && !compatible(current.shape, shape)) {
+        current.layer.remove();
+        drawn[i] = { shape, layer: create(shape).addTo(this.map) };
       } else if (current.shape !== shape) {
         update(current.layer, shape);
         current.shape = shape;

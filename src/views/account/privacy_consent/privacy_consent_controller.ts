@@ -2,7 +2,6 @@ import { makeObservable, observable } from 'mobx';
 import { Controller } from '../../../framework/controller';
 import { navigation } from '../../../framework/navigation';
 import { appExit } from '../../../platform/app_exit';
-import { PostConsentBootstrap } from '../../../services/post_consent_bootstrap';
 import { PrivacyConsentService } from '../../../services/privacy_consent_service';
 import { StartupRouteService } from '../../../services/startup_route_service';
 import { Log } from '../../../utils/logger';
@@ -27,6 +26,8 @@ export class PrivacyConsentController extends Controller {
     try {
       // Each step logs and swallows its own failures, so agreeing always reaches a first route.
       await PrivacyConsentService.markConsented();
+      // Loaded on agreeing: the consent page itself needs none of what it starts.
+      const { PostConsentBootstrap } = await import('../../../services/post_consent_bootstrap');
       await PostConsentBootstrap.run({ awaitSdkInitialization: true });
       route = await StartupRouteService.resolve();
     } finally {

@@ -87,7 +87,7 @@ describe('RoutePolylines', () => {
     const lines = new RoutePolylines();
     lines.update(points(400));
     const restarted = points(2);
-    expect(lines.update(restarted)).toEqual([{ points: restarted, color: '#1890FF', width: 3 }]);
+    expect(lines.update(restarted)).toEqual([{ points: restarted, color: '#1890FF', width: 3, live: true }]);
     const growing = [...restarted, ...points(200)];
     expectDrawsExactly(lines.update(growing), growing);
   });

@@ -5,6 +5,8 @@ const ROUTE_COLOR = '#1890FF';
 const ROUTE_WIDTH = 3;
 /** Points per piece of the line; neighbouring pieces share their end point. */
 export const PIECE_SIZE = 128;
+/** The place in the list of the line's last segment, the one that ends at the car. */
+export const LAST_SEGMENT_LINE = 0;
 
 const EMPTY_PIECE: MapPolyline = { points: [], color: ROUTE_COLOR, width: ROUTE_WIDTH };
 
@@ -60,7 +62,10 @@ export class RoutePolylines {
       const end = Math.min((index + 1) * PIECE_SIZE - this.offset, bodyLength - 1);
       this.placePiece(index, points, start, end);
     }
-    const tail = polyline([points[count - 2] as LatLng, points[count - 1] as LatLng]);
+    const tail: MapPolyline = {
+      ...polyline([points[count - 2] as LatLng, points[count - 1] as LatLng]),
+      live: true,
+    };
     return [
       tail,
       ...this.slots.map(

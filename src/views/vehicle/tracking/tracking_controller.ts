@@ -42,6 +42,7 @@ export const NO_POSITION_TEXT = '暂无有效定位信息';
 export const LOAD_FAILED_TEXT = '获取车辆位置失败，请稍后重试';
 export const SESSION_EXPIRED_TEXT = '登录状态已失效';
 export const POLL_FAILED_TEXT = '位置更新失败';
+export const CAR_MARKER_KEY = 'car';
 
 /** A point of the map system just left, in the one now active. */
 function intoActiveSystem(point: LatLng): LatLng {
@@ -66,6 +67,15 @@ export type PositionOutcome =
   /** The request itself failed. */
   | { readonly kind: 'failed' };
 
+/** One frame of a glide, drawn by the view straight onto the map. */
+export interface GlideFrame {
+  readonly car: LatLng;
+  /** The shown heading, degrees clockwise from north. */
+  readonly bearing: number;
+  /** Where the route's last segment, which ends at the car, begins. */
+  readonly lineFrom: LatLng | null;
+}
+
 export interface TrackingOptions {
   /** The most positions the route line keeps. */
   readonly routeLimit?: number;
@@ -81,8 +91,15 @@ export class TrackingController extends Controller implements RouteAware, SelfLo
   readonly mapController = new MapController();
   readonly selfLocation: SelfLocationMapMixin;
 
-  /** The car as drawn, map coordinates. */
-  carPosition: LatLng | null = null;
+  /**
+   * Where the car was last placed: a fix shown at once, the start and the end of a glide. Frames of a
+   * glide move `drawnCar` only, so that they cost no reaction and no render.
+   */
+  private carPlacement: LatLng | null = null;
+  private drawnCar: LatLng | null = null;
+  /** A glide runs: the line ends at the car, wherever it is drawn. */
+  private gliding = false;
+  private frameListener: ((frame: GlideFrame) => void) | null = null;
   /** Where the map looks while there is no car position. */
   fallbackCenter: LatLng | null = null;
   /** Positions received, map coordinates, oldest first. */
@@ -130,31 +147,34 @@ export class TrackingController extends Controller implements RouteAware, SelfLo
     this.routeLimit = options.routeLimit ?? ROUTE_LIMIT;
     this.selfLocation = new SelfLocationMapMixin(this);
     this.animation.addListener((value) => this.animatePosition(value));
-    makeObservable<this, 'latestPosition' | 'centerFromUser' | 'arrivedIndex' | 'displayBearing'>(this, {
-      carPosition: observableRef,
-      fallbackCenter: observableRef,
-      routePoints: observableShallow,
-      speed: observable,
-      address: observable,
-      connectionStatus: observable,
-      isLoading: observable,
-      isRefreshing: observable,
-      isTracking: observable,
-      statusMessage: observable,
-      pollIntervalSeconds: observable,
-      latestPosition: observableRef,
-      centerFromUser: observable,
-      arrivedIndex: observable,
-      displayBearing: observable,
-      traveledRoutePoints: computed,
-      markers: computed,
-      isOnline: computed,
-      canHideSelfLocation: computed,
-      centerIsUserPosition: computed,
-      stopTracking: action,
-      didPushNext: action,
-      didPopNext: action,
-    });
+    makeObservable<this, 'latestPosition' | 'centerFromUser' | 'arrivedIndex' | 'carPlacement' | 'gliding'>(
+      this,
+      {
+        carPlacement: observableRef,
+        gliding: observable,
+        fallbackCenter: observableRef,
+        routePoints: observableShallow,
+        speed: observable,
+        address: observable,
+        connectionStatus: observable,
+        isLoading: observable,
+        isRefreshing: observable,
+        isTracking: observable,
+        statusMessage: observable,
+        pollIntervalSeconds: observable,
+        latestPosition: observableRef,
+        centerFromUser: observable,
+        arrivedIndex: observable,
+        traveledRoutePoints: computed,
+        markers: computed,
+        isOnline: computed,
+        canHideSelfLocation: computed,
+        centerIsUserPosition: computed,
+        stopTracking: action,
+        didPushNext: action,
+        didPopNext: action,
+      },
+    );
   }
 
   override onInit(): void {
@@ -194,7 +214,11 @@ export class TrackingController extends Controller implements RouteAware, SelfLo
       this.markArrivedAtLastPoint();
       if (this.latestRaw !== null) {
         this.latestPosition = fromRaw(this.latestRaw);
-        if (this.carPosition !== null) this.carPosition = this.latestPosition;
+        if (this.drawnCar !== null) {
+          this.gliding = false;
+          this.drawnCar = this.latestPosition;
+          this.carPlacement = this.latestPosition;
+        }
       }
       if (this.fallbackCenter !== null) {
         const own = this.centerFromUser ? UserLocationService.instance.lastPoint : null;
@@ -206,6 +230,21 @@ export class TrackingController extends Controller implements RouteAware, SelfLo
     });
     const center = this.carPosition ?? this.fallbackCenter;
     if (center !== null) this.moveMap(center);
+  }
+
+  /** The car as drawn now, map coordinates; observers hear of its placements, not of a glide's frames. */
+  get carPosition(): LatLng | null {
+    // Read for its observers: the drawn point follows every placement.
+    void this.carPlacement;
+    return this.drawnCar;
+  }
+
+  /** The view draws each frame of a glide through this; one listener at a time. */
+  onGlideFrame(listener: (frame: GlideFrame) => void): () => void {
+    this.frameListener = listener;
+    return () => {
+      if (this.frameListener === listener) this.frameListener = null;
+    };
   }
 
   /** The device's key in the position cache, shared with the home tab; the cache ignores "". */
@@ -235,7 +274,10 @@ export class TrackingController extends Controller implements RouteAware, SelfLo
     const end = Math.min(Math.max(this.arrivedIndex, 0), points.length - 1);
     const travelled = points.slice(0, end + 1);
     const last = travelled[travelled.length - 1];
-    if (last !== undefined && GeoUtils.distanceMeters(last, car) >= STILL_METERS) travelled.push(car);
+    // While gliding the last segment is drawn frame by frame, so it is there from the glide's start.
+    if (last !== undefined && (this.gliding || GeoUtils.distanceMeters(last, car) >= STILL_METERS)) {
+      travelled.push(car);
+    }
     return travelled;
   }
 
@@ -248,7 +290,7 @@ export class TrackingController extends Controller implements RouteAware, SelfLo
   /** The vehicle's icon at a point, 36 x 36, drawn 24 x 24 and turned clockwise by the shown heading. */
   carMarker(point: LatLng): MapMarker {
     return {
-      key: 'car',
+      key: CAR_MARKER_KEY,
       point,
       width: 36,
       height: 36,
@@ -332,6 +374,7 @@ export class TrackingController extends Controller implements RouteAware, SelfLo
     this.isTracking = false;
     this.cancelPollTimer();
     this.animation.stop();
+    this.endGlide();
     // The first glide after a restart lasts one poll interval.
     this.lastUpdateAt = null;
   }
@@ -359,6 +402,7 @@ export class TrackingController extends Controller implements RouteAware, SelfLo
       if (this.pollTimer === null) return;
       this.cancelPollTimer();
       this.animation.stop();
+      runInAction(() => this.endGlide());
       // After a pause the next glide must not stretch over the time away.
       this.lastUpdateAt = null;
       return;
@@ -468,9 +512,15 @@ export class TrackingController extends Controller implements RouteAware, SelfLo
     this.lastUpdateAt = now;
     this.animationFrom = previous;
     this.animationTo = point;
+    this.carPlacement = previous;
+    this.gliding = true;
     this.animation.durationMs = Math.max(1, duration);
     void this.animation.forward(0).then((end) => {
-      if (end === 'completed') this.update(() => this.markArrivedAtLastPoint());
+      if (end !== 'completed') return;
+      this.update(() => {
+        this.markArrivedAtLastPoint();
+        this.endGlide();
+      });
     });
     // A glide cut short by this fix counts as arrived, so that the line keeps every point received.
     this.markArrivedAtLastPoint();
@@ -481,7 +531,9 @@ export class TrackingController extends Controller implements RouteAware, SelfLo
   /** Puts the car on the point at once. */
   private placeCar(point: LatLng, resetRoute: boolean): void {
     this.animation.stop();
-    this.carPosition = point;
+    this.gliding = false;
+    this.drawnCar = point;
+    this.carPlacement = point;
     this.displayBearing = this.targetBearing;
     this.appendRoutePoint(point, resetRoute);
     this.markArrivedAtLastPoint();
@@ -519,12 +571,18 @@ export class TrackingController extends Controller implements RouteAware, SelfLo
     const to = this.animationTo;
     if (from === null || to === null || this.isClosed) return;
     const point = GeoUtils.interpolate(from, to, value);
-    runInAction(() => {
-      this.carPosition = point;
-      // From the heading shown at the last frame: the icon turns ahead of the move.
-      this.displayBearing = GeoUtils.interpolateBearing(this.displayBearing, this.targetBearing, value);
-    });
-    this.moveMap(point);
+    this.drawnCar = point;
+    // From the heading shown at the last frame: the icon turns ahead of the move.
+    this.displayBearing = GeoUtils.interpolateBearing(this.displayBearing, this.targetBearing, value);
+    const lineFrom = this.routePoints[Math.min(this.arrivedIndex, this.routePoints.length - 1)] ?? null;
+    this.frameListener?.({ car: point, bearing: this.displayBearing, lineFrom });
+    this.mapController.follow(point);
+  }
+
+  /** Shows the car where the glide left it; an action's part. */
+  private endGlide(): void {
+    this.gliding = false;
+    if (this.carPlacement !== this.drawnCar) this.carPlacement = this.drawnCar;
   }
 
   /** Keeps the zoom; a map that was never drawn is left alone. */

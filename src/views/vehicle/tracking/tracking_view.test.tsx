@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { routeObserver } from '../../../app/routes/route_observer';
 import { type RouteEntry, RouteEntryContext } from '../../../framework/navigation';
@@ -35,14 +36,19 @@ const api = {
     }),
 };
 
+let commits = 0;
+
 function show(): TrackingController {
   const controller = registry.put(
     TrackingController,
     new TrackingController(new TrackingRepository(api), DEVICE),
   );
+  commits = 0;
   render(
     <RouteEntryContext.Provider value={ENTRY}>
-      <TrackingView />
+      <Profiler id="tracking" onRender={() => (commits += 1)}>
+        <TrackingView />
+      </Profiler>
     </RouteEntryContext.Provider>,
   );
   return controller;
@@ -112,6 +118,32 @@ describe('TrackingView', () => {
     fireEvent.click(trackingButton());
     expect(trackingButton().textContent).toBe('停止跟踪');
     expect(trackingButton().classList.contains('is-tracking')).toBe(true);
+  });
+
+  it('draws the frames of a glide onto the map without rendering the page', async () => {
+    const controller = show();
+    const fix = (longitude: number) => ({
+      code: 200,
+      data: [{ longitude, latitude: 30.27, speed: 40, direction: 90, connectionStatus: 'online' }],
+    });
+    await answer(fix(120.15));
+    fireEvent.click(trackingButton());
+    await answer(fix(120.1505));
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    await act(async () => {
+      await frame();
+      await frame();
+    });
+    const carMarker = () => carIcons()[0]?.closest<HTMLElement>('.leaflet-marker-icon')?.style.cssText;
+    const line = () => document.querySelector('.leaflet-karvo-live-polylines-pane path')?.getAttribute('d');
+    const [marker, drawnLine, car, rendered] = [carMarker(), line(), controller.carPosition, commits];
+    await act(async () => {
+      for (let i = 0; i < 5; i++) await frame();
+    });
+    expect(controller.carPosition).not.toEqual(car);
+    expect(carMarker()).not.toBe(marker);
+    expect(line()).not.toBe(drawnLine);
+    expect(commits).toBe(rendered);
   });
 
   it('tells the controller when another page covers it and when it shows again', () => {

@@ -14,11 +14,12 @@ import { MyLocationMarker } from '../../../widgets/map/my_location_marker';
 import { palette } from '../../../widgets/palette';
 import { AppRefreshTitle } from '../../../widgets/pull_to_refresh';
 import { EmptyState, MapTitleBar, ReferencePage } from '../../../widgets/reference_ui';
-import { RoutePolylines } from './route_polylines';
-import { TrackingController } from './tracking_controller';
+import { LAST_SEGMENT_LINE, RoutePolylines } from './route_polylines';
+import { CAR_MARKER_KEY, type GlideFrame, TrackingController } from './tracking_controller';
 import './tracking.css';
 
 const TITLE = '车辆跟踪';
+const SPEED_KEY = 'speed';
 
 /** Whole km/h, halves away from zero. */
 function speedText(speed: number): string {
@@ -59,7 +60,7 @@ function mapMarkers(controller: TrackingController, center: LatLng): MapMarker[]
     ...car,
     {
       // Twice the bubble's height, centred on the point: the bubble's half ends at the point.
-      key: 'speed',
+      key: SPEED_KEY,
       point: center,
       width: 140,
       height: 192,
@@ -74,8 +75,19 @@ function mapMarkers(controller: TrackingController, center: LatLng): MapMarker[]
   ];
 }
 
+/** Draws a frame of the glide straight onto the map: the car, its heading, its bubble and the line's end. */
+function drawGlideFrame(controller: TrackingController, { car, bearing, lineFrom }: GlideFrame): void {
+  const map = controller.mapController;
+  map.moveMarker(CAR_MARKER_KEY, car);
+  map.moveMarker(SPEED_KEY, car);
+  const icon = map.markerElement(CAR_MARKER_KEY)?.querySelector<HTMLElement>('.tracking-car-icon');
+  if (icon) icon.style.transform = `rotate(${bearing}deg)`;
+  if (lineFrom !== null) map.setPolylinePoints(LAST_SEGMENT_LINE, [lineFrom, car]);
+}
+
 const TrackingMap = observer(function TrackingMap({ controller }: { controller: TrackingController }) {
   const [routeLine] = useState(() => new RoutePolylines());
+  useEffect(() => controller.onGlideFrame((frame) => drawGlideFrame(controller, frame)), [controller]);
   const center = controller.carPosition ?? controller.fallbackCenter;
   if (center === null) {
     return (
