@@ -49,7 +49,11 @@ function buildRoutes(): readonly RouteDefinition[] {
     },
     { route: '/add-device', view: PlaceholderView, transition: 'default' },
     { route: '/scan-code', view: PlaceholderView, transition: 'default' },
-    { route: '/playback', view: PlaceholderView, transition: 'default' },
+    {
+      route: '/playback',
+      screen: () => import('../../views/vehicle/playback/playback_screen'),
+      transition: 'default',
+    },
     {
       route: '/tracking',
       screen: () => import('../../views/vehicle/tracking/tracking_screen'),

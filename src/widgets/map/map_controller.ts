@@ -4,7 +4,7 @@ import type { MapBounds, MapCamera, ScreenPoint } from './map_types';
 /** What a shown map offers its controller; `MapTile` provides it while it is mounted. */
 export interface MapSurface {
   camera(): MapCamera;
-  moveTo(center: LatLng, zoom: number): void;
+  moveTo(center: LatLng, zoom: number, options?: MoveOptions): void;
   fitPoints(points: readonly LatLng[], padding: FitPadding, maxZoom: number): void;
   toScreen(point: LatLng): ScreenPoint;
   toPoint(screen: ScreenPoint): LatLng;
@@ -26,6 +26,14 @@ export function fitInsets(padding: FitPadding): FitInsets {
   return typeof padding === 'number'
     ? { left: padding, top: padding, right: padding, bottom: padding }
     : padding;
+}
+
+export interface MoveOptions {
+  /**
+   * False for a camera that follows something from frame to frame: no eased pan, and the map settles its
+   * tiles and shapes only a few times a second rather than on every move.
+   */
+  readonly animate?: boolean;
 }
 
 export interface FitOptions {
@@ -51,8 +59,8 @@ export class MapController {
     return this.surface?.visibleBounds() ?? null;
   }
 
-  move(center: LatLng, zoom: number): void {
-    this.run((surface) => surface.moveTo(center, zoom));
+  move(center: LatLng, zoom: number, options?: MoveOptions): void {
+    this.run((surface) => surface.moveTo(center, zoom, options));
   }
 
   /** Fits the points inside the map less `padding` on each side, never zooming beyond `maxZoom`. */

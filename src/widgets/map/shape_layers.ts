@@ -11,6 +11,12 @@ const PANES = [
 
 type PaneName = (typeof PANES)[number]['name'];
 
+export type ShapeRendererKind = 'svg' | 'canvas';
+
+// A canvas redraws what it holds on each settled move; drawing a margin around the view keeps a short
+// follow pan from showing its edge before then.
+const CANVAS_PADDING = 0.5;
+
 interface Drawn<S, T> {
   shape: S;
   readonly layer: T;
@@ -49,12 +55,18 @@ export class ShapeLayers {
   private readonly circles: Drawn<MapCircle, L.Circle>[] = [];
   private readonly polylines: Drawn<MapPolyline, L.Polyline>[] = [];
 
-  constructor(private readonly map: L.Map) {
+  constructor(
+    private readonly map: L.Map,
+    kind: ShapeRendererKind = 'svg',
+  ) {
     const renderers: Partial<Record<PaneName, L.Renderer>> = {};
     for (const pane of PANES) {
       const element = map.getPane(pane.name) ?? map.createPane(pane.name);
       element.style.zIndex = String(pane.zIndex);
-      renderers[pane.name] = L.svg({ pane: pane.name });
+      renderers[pane.name] =
+        kind === 'canvas'
+          ? L.canvas({ pane: pane.name, padding: CANVAS_PADDING })
+          : L.svg({ pane: pane.name });
     }
     this.renderers = renderers as Record<PaneName, L.Renderer>;
   }
