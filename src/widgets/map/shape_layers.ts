@@ -17,6 +17,15 @@ export type ShapeRendererKind = 'svg' | 'canvas';
 // follow pan from showing its edge before then.
 const CANVAS_PADDING = 0.5;
 
+let canvasWorks: boolean | null = null;
+
+/** A web view whose canvas gives no 2D context (or a test DOM) draws SVG instead. */
+function canDrawCanvas(): boolean {
+  canvasWorks ??=
+    typeof document !== 'undefined' && document.createElement('canvas').getContext('2d') !== null;
+  return canvasWorks;
+}
+
 interface Drawn<S, T> {
   shape: S;
   readonly layer: T;
@@ -64,7 +73,7 @@ export class ShapeLayers {
       const element = map.getPane(pane.name) ?? map.createPane(pane.name);
       element.style.zIndex = String(pane.zIndex);
       renderers[pane.name] =
-        kind === 'canvas'
+        kind === 'canvas' && canDrawCanvas()
           ? L.canvas({ pane: pane.name, padding: CANVAS_PADDING })
           : L.svg({ pane: pane.name });
     }
