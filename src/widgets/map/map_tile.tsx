@@ -57,7 +57,7 @@ const NO_POLYLINES: readonly MapPolyline[] = [];
 const NO_HOSTS: ReadonlyMap<string, HTMLElement> = new Map();
 
 /** How often a camera that follows without animation lets the map settle (tiles, shape redraws). */
-export const FOLLOW_SETTLE_MS = 400;
+export const FOLLOW_SETTLE_MS = 1000;
 
 /**
  * Moves without Leaflet's eased pan and without a "moveend" on every frame, which would make the tiles

@@ -13,10 +13,6 @@ type PaneName = (typeof PANES)[number]['name'];
 
 export type ShapeRendererKind = 'svg' | 'canvas';
 
-// A canvas redraws what it holds on each settled move; drawing a margin around the view keeps a short
-// follow pan from showing its edge before then.
-const CANVAS_PADDING = 0.5;
-
 let canvasWorks: boolean | null = null;
 
 /** A web view whose canvas gives no 2D context (or a test DOM) draws SVG instead. */
@@ -60,6 +56,7 @@ function lineStyle(line: MapPolyline): L.PathOptions {
  */
 export class ShapeLayers {
   private readonly renderers: Record<PaneName, L.Renderer>;
+  private readonly liveRenderer: L.Renderer;
   private readonly polygons: Drawn<MapPolygon, L.Polygon>[] = [];
   private readonly circles: Drawn<MapCircle, L.Circle>[] = [];
   private readonly polylines: Drawn<MapPolyline, L.Polyline>[] = [];
@@ -73,11 +70,11 @@ export class ShapeLayers {
       const element = map.getPane(pane.name) ?? map.createPane(pane.name);
       element.style.zIndex = String(pane.zIndex);
       renderers[pane.name] =
-        kind === 'canvas' && canDrawCanvas()
-          ? L.canvas({ pane: pane.name, padding: CANVAS_PADDING })
-          : L.svg({ pane: pane.name });
+        kind === 'canvas' && canDrawCanvas() ? L.canvas({ pane: pane.name }) : L.svg({ pane: pane.name });
     }
     this.renderers = renderers as Record<PaneName, L.Renderer>;
+    this.liveRenderer =
+      kind === 'canvas' ? L.svg({ pane: 'karvo-polylines' }) : this.renderers['karvo-polylines'];
   }
 
   update(content: {
@@ -121,13 +118,15 @@ export class ShapeLayers {
       (line) =>
         L.polyline(line.points.map(toLeaflet), {
           ...lineStyle(line),
-          renderer: this.renderers['karvo-polylines'],
+          renderer: line.live ? this.liveRenderer : this.renderers['karvo-polylines'],
           interactive: false,
         }),
       (layer, line) => {
         layer.setLatLngs(line.points.map(toLeaflet));
         layer.setStyle(lineStyle(line));
       },
+      // A line that turns live or still moves to the other renderer.
+      (before, after) => Boolean(before.live) !== Boolean(after.live),
     );
   }
 
@@ -143,12 +142,16 @@ export class ShapeLayers {
     shapes: readonly S[],
     create: (shape: S) => T,
     update: (layer: T, shape: S) => void,
+    replaces: (before: S, after: S) => boolean = () => false,
   ): void {
     while (drawn.length > shapes.length) drawn.pop()?.layer.remove();
     shapes.forEach((shape, i) => {
       const current = drawn[i];
       if (!current) {
         drawn.push({ shape, layer: create(shape).addTo(this.map) });
+      } else if (current.shape !== shape && replaces(current.shape, shape)) {
+        current.layer.remove();
+        drawn[i] = { shape, layer: create(shape).addTo(this.map) };
       } else if (current.shape !== shape) {
         update(current.layer, shape);
         current.shape = shape;

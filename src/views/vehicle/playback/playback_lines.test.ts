@@ -24,6 +24,17 @@ describe('PlaybackLines', () => {
     expect(lastDashed).toBeLessThan(firstSolid);
   });
 
+  it('leaves out the dashed pieces the played line wholly covers, keeping their places', () => {
+    const lines = new PlaybackLines();
+    const before = lines.update(track, track.slice(0, 10), null);
+    const after = lines.update(track, track.slice(0, DASHED_PIECE_SIZE + 2), null);
+    const dashedPoints = (drawn: typeof before) =>
+      drawn.filter((line) => line.dashPattern !== undefined).map((line) => line.points.length);
+    expect(dashedPoints(before)[0]).toBe(DASHED_PIECE_SIZE + 1);
+    expect(dashedPoints(after)[0]).toBe(0);
+    expect(dashedPoints(after).slice(1)).toEqual(dashedPoints(before).slice(1));
+  });
+
   it('on a frame inside a segment changes only the line to the car; a segment end redraws one piece', () => {
     const lines = new PlaybackLines();
     const played = track.slice(0, 2 * PIECE_SIZE + 10);

@@ -9,7 +9,8 @@ const DASH = [16, 8] as const;
 /** Points per piece of the dashed line: pieces off screen cost the map nothing when it redraws. */
 export const DASHED_PIECE_SIZE = 1024;
 
-const NO_LINE: MapPolyline = { points: [], color: PLAYED_COLOR, width: LINE_WIDTH };
+const NO_LINE: MapPolyline = { points: [], color: PLAYED_COLOR, width: LINE_WIDTH, live: true };
+const NO_DASH: MapPolyline = { points: [], color: UNPLAYED_COLOR, width: LINE_WIDTH, dashPattern: DASH };
 
 function dashedPieces(points: readonly LatLng[]): MapPolyline[] {
   if (points.length < 2) return [];
@@ -34,6 +35,8 @@ function dashedPieces(points: readonly LatLng[]): MapPolyline[] {
 export class PlaybackLines {
   private track: readonly LatLng[] | null = null;
   private dashed: MapPolyline[] = [];
+  /** The dashed pieces not yet wholly under the played line; a covered piece leaves an empty line. */
+  private shownDashed: readonly MapPolyline[] = [];
   private played: readonly LatLng[] | null = null;
   private playedLines: readonly MapPolyline[] = [];
   private readonly pieces = new RoutePolylines();
@@ -47,20 +50,24 @@ export class PlaybackLines {
     if (track !== this.track) {
       this.track = track;
       this.dashed = dashedPieces(track);
+      this.played = null;
     }
     if (played !== this.played) {
       this.played = played;
       this.playedLines = this.pieces.update(played);
+      // Drawing grey under blue only costs time: a replay's late frames draw no more than its early ones.
+      const covered = played.length < 2 ? 0 : Math.floor((played.length - 1) / DASHED_PIECE_SIZE);
+      this.shownDashed = this.dashed.map((piece, i) => (i < covered ? NO_DASH : piece));
     }
     const from = played[played.length - 1];
     const next = car === null || from === undefined ? NO_LINE : this.lineTo(from, car);
     this.carLine = next;
-    return [...this.dashed, next, ...this.playedLines];
+    return [...this.shownDashed, next, ...this.playedLines];
   }
 
   private lineTo(from: LatLng, car: LatLng): MapPolyline {
     const [a, b] = this.carLine.points;
     if (a === from && b === car) return this.carLine;
-    return { points: [from, car], color: PLAYED_COLOR, width: LINE_WIDTH };
+    return { points: [from, car], color: PLAYED_COLOR, width: LINE_WIDTH, live: true };
   }
 }
