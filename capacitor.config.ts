@@ -9,6 +9,9 @@ const config = {
     // A web view cannot set a User-Agent per request: every request, map tiles too, names the app this way.
     appendUserAgent: 'com.karvo.app',
     // webContentsDebuggingEnabled stays unset: Capacitor allows it in debuggable builds only.
+    // The oldest web view the app supports (checked against the build by scripts/check_web_view_features.mjs);
+    // on an older one the shell does not load the app.
+    minWebViewVersion: 89,
   },
   // Capacitor's own log lines carry request data: written in debug builds only.
   loggingBehavior: 'debug',

@@ -26,7 +26,8 @@ export default defineConfig(({ mode }) => ({
   envDir: 'config',
   plugins: [react(), ...(mode === 'demo' ? [demoServiceWorker(), demoPagesPlugin()] : [])],
   build: {
-    target: 'es2022',
+    // The oldest supported Android web view, as capacitor.config.ts declares it.
+    target: 'chrome89',
     chunkSizeWarningLimit: 1500,
   },
   preview: { host: '127.0.0.1' },

@@ -6,9 +6,10 @@ import { setupWorker } from 'msw/browser';
 import { MapTileConfig } from '../src/models/app/map_tile_config';
 import { MapSettings } from '../src/services/map_settings';
 import { DEMO_API_PATH } from '../src/settings';
+import { DEMO_H5_PATH } from './h5/h5_pages';
 import { createDemoHandlers } from './handlers';
 import { createDemoStore, type DemoStore } from './store';
-import { installDemoTestHook } from './test_hook';
+import { attachDemoStore, installDemoTestHook } from './test_hook';
 import { demoMapTileConfig } from './tiles/demo_tiles';
 
 const STORAGE_KEY = 'karvo.demo.store.v1';
@@ -23,6 +24,7 @@ function loadStore(): DemoStore {
   const store = createDemoStore();
   // Real tile servers are out of reach offline; the dev and preview servers draw the demo's own tiles.
   store.mapConfig = demoMapTileConfig(location.origin);
+  store.renewalPageUrl = `${location.origin}${DEMO_H5_PATH}renew.html`;
   return store;
 }
 
@@ -38,6 +40,7 @@ export async function startDemoWorker(): Promise<void> {
   // The hook goes in first: it also puts the demo's push SDK in place before the app asks for it.
   installDemoTestHook(window);
   const store = loadStore();
+  attachDemoStore(store);
   const worker = setupWorker(...createDemoHandlers(`${location.origin}${DEMO_API_PATH}`, store));
   worker.events.on('response:mocked', () => saveStore(store));
   await worker.start({

@@ -663,6 +663,58 @@ describe('renewal orders', () => {
   });
 
   it.each([
+    [{ pendingQueries: 2, outcome: 'paid' }, ['0', '0', '1', '1']],
+    [{ pendingQueries: 0, outcome: 'failed', failReason: '余额不足' }, ['3']],
+    [{ pendingQueries: 1, outcome: 'cancelled' }, ['0', '2']],
+  ] as const)('a scripted order %j reads %j', async (script, statuses) => {
+    const token = await signIn();
+    demo.store.orderScript = { ...script };
+    const created = await call('POST', '/app/pay/order', {
+      token,
+      body: {
+        deviceNo: demo.store.devices[0]!.deviceNo,
+        pkgId: '101',
+        payChannel: 'wechat_app',
+        merchantConfigId: '11',
+      },
+    });
+    const orderNo = String(data(created).orderNo);
+    const seen: unknown[] = [];
+    for (const _ of statuses)
+      seen.push(data(await call('GET', `/app/pay/result/${orderNo}`, { token })).orderStatus);
+    expect(seen).toEqual(statuses);
+    if (script.outcome === 'failed') {
+      expect(data(await call('GET', `/app/pay/result/${orderNo}`, { token })).payFailReason).toBe('余额不足');
+    }
+  });
+
+  it('answers each renewal road for its card', async () => {
+    const token = await signIn();
+    const answers = await Promise.all(
+      demo.store.devices
+        .filter((d) => d.iccid)
+        .map(async (d) => {
+          const answer = await call('GET', `/app/jump/resolve?iccid=${d.iccid}`, { token });
+          const jump = data(answer) ?? {};
+          return [code(answer), jump.jumpType ?? null, 'miniOriginalId' in jump, 'supplierName' in jump];
+        }),
+    );
+    expect(answers).toEqual([
+      [200, 'APP', false, true],
+      [200, 'H5', false, false],
+      [200, 'MINI', true, false],
+      [200, 'MINI', false, false],
+      [200, 'MP', false, true],
+      [200, 'MP', false, false],
+      [200, 'APP', false, true],
+      [200, 'WEB', false, false],
+      [200, null, false, false],
+      [500, null, false, false],
+    ]);
+    expect(code(await call('GET', '/app/jump/resolve?iccid=000', { token }))).toBe(200);
+  });
+
+  it.each([
     ['an unknown channel', 0, { payChannel: 'union_pay', merchantConfigId: '11' }, 4001],
     ['a card that may not be renewed now', 6, { payChannel: 'ali_app', merchantConfigId: '12' }, 500],
   ])('refuses an order through %s', async (_case, deviceIndex, channel, expected) => {

@@ -126,8 +126,8 @@ export interface DemoCommandTemplate {
   cmdCode: string;
   remark: string;
   appAllowed: boolean;
-  /** The parameter schema as the server keeps it: JSON text, empty for none. */
-  paramSchema: string;
+  /** The parameter schema as the server keeps it: JSON text (empty for none) or decoded JSON. */
+  paramSchema: unknown;
 }
 
 export interface DemoCommandRecord {
@@ -153,6 +153,8 @@ export interface DemoShare {
   sharedAt: number;
   expireAt: number | null;
   revokedAt: number | null;
+  /** When the person shared with gave the share up. */
+  exitedAt: number | null;
 }
 
 export interface DemoPackage {
@@ -192,7 +194,22 @@ export interface DemoOrder {
   payDeadline: number;
   paidAt: number | null;
   failReason: string | null;
+  /** What the order turns into once the phone asks for its result; absent: it stays as it is. */
+  script?: DemoOrderScript | null;
 }
+
+/** A scripted end of an order: pending for a few result queries, then paid, failed or cancelled. */
+export interface DemoOrderScript {
+  /** Result queries that still read the order as awaiting payment. */
+  pendingQueries: number;
+  outcome: 'paid' | 'failed' | 'cancelled';
+  /** For a failed order. */
+  failReason?: string | null;
+}
+
+/** How the server renews a card (GET "/app/jump/resolve"): each kind is one answer the app must handle. */
+export type DemoJumpPlan =
+  'APP' | 'H5' | 'MINI' | 'MINI_NO_ORIGINAL_ID' | 'MP' | 'MP_NO_SUPPLIER' | 'UNKNOWN' | 'EMPTY' | 'REFUSE';
 
 export interface DemoPushBinding {
   readonly registrationId: string;
@@ -233,6 +250,12 @@ export interface DemoStore {
   customerService: JsonMap;
   updateCheck: JsonMap;
   platformAppId: string;
+  /** Given to every order created or continued from now on; null: orders stay unpaid. */
+  orderScript?: DemoOrderScript | null;
+  /** Renewal road per card number; a card not listed renews in the app for its own device. */
+  jumpPlans?: Record<string, DemoJumpPlan>;
+  /** The renewal page of the H5 site. */
+  renewalPageUrl?: string;
   /** The last id handed out; new records count on from it. */
   lastId: string;
 }
@@ -266,6 +289,11 @@ export function phoneAccount(userId: string, phone: string, createdAt: number): 
     cancelledAt: null,
     socialBindings: [],
   };
+}
+
+/** A deep copy of plain seed data (structuredClone is missing from older web views). */
+function copyOf<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
 }
 
 function passwordDigest(salt: string, password: string): string {
@@ -589,6 +617,15 @@ const COMMAND_TEMPLATES: readonly DemoCommandTemplate[] = [
   },
   { cmdId: '5', cmdName: '重启设备', cmdCode: 'RESET', remark: '', appAllowed: true, paramSchema: '' },
   {
+    cmdId: '7',
+    cmdName: '断油',
+    cmdCode: 'RELAY',
+    remark: '行驶中慎用',
+    appAllowed: true,
+    // One definition on its own, not in a list.
+    paramSchema: { key: 'delay', label: '延时（秒）', type: 'number', default: 5, min: 0, max: 60 },
+  },
+  {
     cmdId: '6',
     cmdName: '恢复出厂设置',
     cmdCode: 'FACTORY',
@@ -627,6 +664,7 @@ function seedCommandRecords(nextSeedId: () => string, devices: readonly DemoDevi
   add(first, 1, 6 * DAY, { params: { interval: '30' }, reason: '设备已应答' });
   add(first, 2, 2 * DAY, { params: { enabled: '1', speed: '60' }, reason: '设备已应答' });
   add(first, 4, 3 * HOUR, { sendStatus: '2', reason: '设备响应超时', retryCount: 1 });
+  add(first, 3, 1 * HOUR, { sendStatus: '0', params: { phone: '13800138000' }, reason: '等待设备上线' });
   add(devices[1], 0, 5 * HOUR, { reason: '设备已应答' });
   add(devices[4], 4, 40 * HOUR, { sendStatus: '0', reason: '设备离线，上线后下发' });
   return records;
@@ -642,11 +680,13 @@ function seedShares(nextSeedId: () => string, device: DemoDevice, now: number): 
     sharedAt: now - ago,
     expireAt: null,
     revokedAt: null,
+    exitedAt: null,
     ...extra,
   });
   return [
     share('13500135000', 40 * DAY, { expireAt: now - 3 * DAY }),
     share('13600136000', 20 * DAY, { revokedAt: now - 12 * DAY }),
+    share('13300133000', 15 * DAY, { exitedAt: now - 5 * DAY }),
     share('13900139000', 10 * DAY, {}),
     share('13700137000', 2 * DAY, { expireAt: now + 7 * DAY }),
   ];
@@ -714,6 +754,27 @@ const PAY_CHANNELS: readonly DemoPayChannel[] = [
   { channel: 'wechat_app', channelName: '微信支付', merchantConfigId: '11' },
   { channel: 'ali_app', channelName: '支付宝支付', merchantConfigId: '12' },
 ];
+
+// One card for each road of the renewal answer; the rest (the first device among them) renew in the app.
+const JUMP_PLAN_SEEDS: readonly (readonly [deviceIndex: number, plan: DemoJumpPlan])[] = [
+  [1, 'H5'],
+  [2, 'MINI'],
+  [3, 'MINI_NO_ORIGINAL_ID'],
+  [4, 'MP'],
+  [5, 'MP_NO_SUPPLIER'],
+  [7, 'UNKNOWN'],
+  [8, 'EMPTY'],
+  [11, 'REFUSE'],
+];
+
+function seedJumpPlans(devices: readonly DemoDevice[]): Record<string, DemoJumpPlan> {
+  const plans: Record<string, DemoJumpPlan> = {};
+  for (const [index, plan] of JUMP_PLAN_SEEDS) {
+    const iccid = devices[index]?.iccid;
+    if (iccid) plans[iccid] = plan;
+  }
+  return plans;
+}
 
 function seedOrders(nextSeedId: () => string, devices: readonly DemoDevice[], now: number): DemoOrder[] {
   const withCard = devices.filter((d) => d.iccid);
@@ -933,11 +994,14 @@ export function createDemoStore(options: { now?: number } = {}): DemoStore {
     pushBindings: [],
     bindTickets: [],
     reviveTickets: [],
-    mapConfig: structuredClone(MAP_CONFIG),
-    loginTypes: structuredClone(LOGIN_TYPES),
+    mapConfig: copyOf(MAP_CONFIG),
+    loginTypes: copyOf(LOGIN_TYPES),
     customerService: { ...CUSTOMER_SERVICE },
     updateCheck: { ...UPDATE_CHECK },
     platformAppId: 'wx5e2f8a9c3d1b7046',
+    orderScript: null,
+    jumpPlans: seedJumpPlans(devices),
+    renewalPageUrl: 'https://h5.karvo.example.com/renew.html',
     lastId: '0',
   };
   store.accounts.push(...seedSignInAccounts(random, nextSeedId, now));

@@ -15,6 +15,7 @@ import { FakePushSdk } from '../src/platform/push_sdk';
 import { FakeUrlLauncher } from '../src/platform/url_launcher';
 import { FakeWebViewPlatform } from '../src/platform/web_view';
 import { FakeWechatSdk } from '../src/platform/wechat_sdk';
+import type { DemoOrderScript, DemoStore } from './store';
 
 const FAKES = {
   outsideMapApps: () => new FakeOutsideMapApps(),
@@ -43,6 +44,15 @@ export interface DemoTestHook {
   push(route: string, args?: unknown): void;
   /** The app's logout, for tests that need one without going through a screen. */
   logout(): Promise<void>;
+  /** How orders created or continued from now on end when the app asks for their result (null: never). */
+  scriptOrders(script: DemoOrderScript | null): void;
+}
+
+let demoStore: DemoStore | null = null;
+
+/** The demo service's store, for the hook's scripted answers. */
+export function attachDemoStore(store: DemoStore): void {
+  demoStore = store;
 }
 
 /**
@@ -82,6 +92,10 @@ export function createDemoTestHook(): DemoTestHook {
     async logout() {
       const { AuthSessionService } = await import('../src/services/auth_session_service');
       await new AuthSessionService().logout();
+    },
+    scriptOrders(script) {
+      if (demoStore === null) throw new Error('the demo service has not started');
+      demoStore.orderScript = script;
     },
   };
 }

@@ -68,6 +68,20 @@ describe('over midnight', () => {
     expect(after.trips).toHaveLength(1);
   });
 
+  it('the shuttle is on the move right up to midnight, whatever the day', () => {
+    for (let day = 1; day <= 20; day += 1) {
+      const midnight = dayStart + day * DAY;
+      // A minute at an end of the route stands still; every 10-minute window has motion.
+      for (let start = midnight - 2 * 3600_000; start < midnight; start += 10 * 60_000) {
+        const fixes = trackBetween(shuttle, 3, start, start + 10 * 60_000).positions;
+        expect(
+          fixes.some((fix) => fix.speed > 0),
+          new Date(start).toISOString(),
+        ).toBe(true);
+      }
+    }
+  });
+
   it.each([
     ['a shuttle', shuttle],
     ['a late commuter', lateOwl],

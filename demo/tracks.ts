@@ -186,21 +186,24 @@ function deliveryDay(places: readonly Place[], dayStart: number, dayEnd: number,
   return segments;
 }
 
-/** To and fro along its route all day, a minute at each end, so that live tracking always has a vehicle on the move. */
+// Short enough that a vehicle watched for a few seconds is seen to move.
+const SHUTTLE_TURNAROUND = 5_000;
+
+/** To and fro along its route all day, a few seconds at each end, so that live tracking always has a vehicle on the move. */
 function shuttleDay(places: readonly Place[], dayStart: number, dayEnd: number, random: Random): Segment[] {
   const segments: Segment[] = [];
   let now = dayStart;
   for (let forward = true; now < dayEnd; forward = !forward) {
     const route = forward ? places : [...places].reverse();
     const leg = drive(route, now, random);
-    // A leg that would run into the next day's own first leg is not driven: it waits for midnight.
     if (leg.end > dayEnd) {
-      segments.push({ kind: 'stop', start: now, end: dayEnd, place: route[0]! });
+      // Cut at midnight: the next day's first leg starts then, so no two legs overlap.
+      segments.push({ ...leg, end: dayEnd, fixes: leg.fixes.filter((fix) => fix.time < dayEnd) });
       break;
     }
     segments.push(leg);
     if (leg.end >= dayEnd) break;
-    now = Math.min(leg.end + MINUTE, dayEnd);
+    now = Math.min(leg.end + SHUTTLE_TURNAROUND, dayEnd);
     segments.push({ kind: 'stop', start: leg.end, end: now, place: route[route.length - 1]! });
   }
   return segments;

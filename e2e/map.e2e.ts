@@ -112,15 +112,14 @@ test('choosing another base map in the settings sheet reloads the tiles', async 
   await withScreenshotOnFailure(page, 'map-settings', async () => {
     assert.ok(tiles.every((tile) => !tile.tms));
     await page.getByRole('button', { name: '地图设置' }).click();
-    const option = page.locator('ion-picker-column[aria-label="底图源"] ion-picker-column-option', {
+    const option = page.locator('[role="listbox"][aria-label="底图源"] [role="option"]', {
       hasText: '演示卫星图',
     });
     await option.click();
     await page.waitForFunction(
       () =>
-        document.querySelector(
-          'ion-picker-column[aria-label="底图源"] ion-picker-column-option.option-active',
-        )?.textContent === '演示卫星图',
+        document.querySelector('[role="listbox"][aria-label="底图源"] [role="option"][aria-selected="true"]')
+          ?.textContent === '演示卫星图',
     );
     const before = tiles.length;
     await page.getByText('确定').click();

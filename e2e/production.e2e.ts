@@ -257,6 +257,33 @@ test('consent, sign-in and home over real HTTP, with the client headers and ids 
   await context.close();
 });
 
+/** The screen modules (`<name>_screen-<hash>.js`) the page fetched, by name. */
+function screenModules(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    const name = /\/assets\/(\w+)_screen-[\w-]+\.js$/.exec(new URL(request.url()).pathname)?.[1];
+    if (name) seen.push(name);
+  });
+  return seen;
+}
+
+test('the first route loads its own screen module and no other', async () => {
+  const { context, page, outside } = await phone();
+  await withScreenshotOnFailure(page, 'production-first-route', async () => {
+    const fresh = screenModules(page);
+    await page.goto(BASE_URL);
+    await waitForRoute(page, '/privacy-consent');
+    assert.deepEqual(fresh, ['privacy_consent']);
+
+    const returning = await context.newPage();
+    const loaded = screenModules(returning);
+    await openSignedIn(returning);
+    assert.deepEqual(loaded, ['home']);
+    assertNoUnaskedHosts(outside);
+  });
+  await context.close();
+});
+
 test('offline, both refreshes fail without "刷新完成", nothing stored is lost, sign-in names the cause', async () => {
   const { context, page, outside } = await phone();
   await withScreenshotOnFailure(page, 'production-offline', async () => {
@@ -370,8 +397,19 @@ test('with 400 ms of latency a returning user sees the stored vehicle at once, t
     await page.reload();
     await waitForRoute(page, '/');
     await homeTitle(page, '我的帕萨特').waitFor();
+    // Fresh data: today's track was asked for and its trip count drawn (0 just after midnight).
+    const askedSince = async () => (await requests()).slice(before).map((request) => request.path);
+    const deadline = Date.now() + 15_000;
+    while (!(await askedSince()).some((path) => path.startsWith('/gps/trackPos')) && Date.now() < deadline) {
+      await page.waitForTimeout(100);
+    }
+    assert.ok(
+      (await askedSince()).some((path) => path.startsWith('/gps/trackPos')),
+      "today's track asked for",
+    );
     await page.waitForFunction(
-      (selector) => document.querySelector(`${selector} .home-track-metric__value`)?.textContent !== '0条',
+      (selector) =>
+        /^\d+条$/.test(document.querySelector(`${selector} .home-track-metric__value`)?.textContent ?? ''),
       HOME,
     );
     const titles = await page.evaluate(() => [...(window as unknown as { __titles: Set<string> }).__titles]);

@@ -26,6 +26,22 @@ function schemeList(value: unknown): readonly string[] {
     .filter((scheme) => scheme !== '');
 }
 
+/** Comma-separated hosts or http(s) origins as origins ("pay.example.com" is "https://pay.example.com"). */
+function originList(value: unknown): readonly string[] {
+  return text(value)
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '')
+    .flatMap((item) => {
+      try {
+        const address = new URL(/^https?:\/\//i.test(item) ? item : `https://${item}`);
+        return address.hostname === '' ? [] : [address.origin];
+      } catch {
+        return [];
+      }
+    });
+}
+
 export const settings = {
   /** True in the demo build: the demo service answers the API same-origin. */
   demo,
@@ -43,6 +59,8 @@ export const settings = {
   externalUrlSchemes: schemeList(env.VITE_EXTERNAL_URL_SCHEMES),
   /** The fixed parameter of the fuel-and-power commands; never logged or shown. */
   powerCommandParam: text(env.VITE_POWER_COMMAND_PARAM),
+  /** Origins of payment pages (cashiers reached by a redirect) that may post messages to the app. */
+  paymentHosts: originList(env.VITE_PAYMENT_HOSTS),
 } as const;
 
 function demoOrigin(): string {

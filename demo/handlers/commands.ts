@@ -19,21 +19,41 @@ interface SchemaParameter {
   max: number | null;
 }
 
+function isMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The definitions of a schema: JSON text or not, a list, a map wrapping it, or one definition. */
+function schemaList(schema: unknown): unknown[] {
+  let value = schema;
+  if (typeof value === 'string') {
+    if (!value.trim()) return [];
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return [];
+    }
+  }
+  if (isMap(value)) {
+    const wrapped = value.items ?? value.params ?? value.paramSchema;
+    value = !Array.isArray(wrapped) && 'key' in value ? [value] : wrapped;
+  }
+  return Array.isArray(value) ? value : [];
+}
+
 function schemaParameters(template: DemoCommandTemplate): SchemaParameter[] {
-  if (!template.paramSchema.trim()) return [];
-  const parsed: unknown = JSON.parse(template.paramSchema);
-  const list = Array.isArray(parsed) ? parsed : ((parsed as JsonMap).items as unknown[]);
-  return list.map((entry) => {
-    const p = entry as JsonMap;
-    return {
-      key: textOf(p.key),
-      label: textOf(p.label) || textOf(p.key),
-      type: textOf(p.type),
-      required: p.required === true,
-      min: numberOf(p.min),
-      max: numberOf(p.max),
-    };
-  });
+  return schemaList(template.paramSchema)
+    .filter(isMap)
+    .map((p) => {
+      return {
+        key: textOf(p.key),
+        label: textOf(p.label) || textOf(p.key),
+        type: textOf(p.type),
+        required: p.required === true,
+        min: numberOf(p.min),
+        max: numberOf(p.max),
+      };
+    });
 }
 
 /** Why the values cannot be sent, or null when they can. */

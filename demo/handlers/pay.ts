@@ -3,7 +3,14 @@
 import { fail, numericId, ok, paginate, tableAnswer } from '../envelope';
 import { type DemoOperation, type SignedInCall, userOperation } from '../operation';
 import { sha256Hex } from '../sha256';
-import { type DemoOrder, type DemoPayChannel, type DemoStore, nextId, orderNumber } from '../store';
+import {
+  type DemoOrder,
+  type DemoOrderScript,
+  type DemoPayChannel,
+  type DemoStore,
+  nextId,
+  orderNumber,
+} from '../store';
 import { formatTime, positiveIntOf, textOf } from '../values';
 import { findUserDevice, refuse, userDevices } from './common';
 
@@ -69,22 +76,71 @@ function launchParams(store: DemoStore, order: DemoOrder, now: number): Record<s
   };
 }
 
+function scriptCopy(script: DemoOrderScript | null | undefined): DemoOrderScript | null {
+  return script ? { ...script } : null;
+}
+
 function userOrder(call: SignedInCall, orderNo: unknown): DemoOrder | undefined {
   const text = textOf(orderNo);
   return call.store.orders.find((order) => order.orderNo === text && order.userId === call.user.userId);
 }
 
+const DEMO_MINI_APP_ID = 'wx8c1d2e3f4a5b6c7d';
+
 function resolveJump(call: SignedInCall): Response {
   const iccid = textOf(call.query.get('iccid'));
   const device = iccid ? userDevices(call.store, call.user).find((d) => d.iccid === iccid) : undefined;
-  if (!device) return ok(null, '未查询到该卡号');
-  return ok({
-    source: 'karvo',
-    jumpType: 'APP',
-    tenantId: '000000',
-    deviceNo: device.deviceNo,
-    supplierName: '卡沃物联',
-  });
+  if (!device?.iccid) return ok(null, '未查询到该卡号');
+  const plan = call.store.jumpPlans?.[device.iccid] ?? 'APP';
+  const page = call.store.renewalPageUrl ?? 'https://h5.karvo.example.com/renew.html';
+  const base = { source: 'karvo', tenantId: '000000', keyword: device.iccid };
+  const mini = {
+    ...base,
+    jumpType: 'MINI',
+    miniAppId: DEMO_MINI_APP_ID,
+    miniPath: '/pages/renew/index',
+    miniQuery: `iccid=${device.iccid}`,
+  };
+  switch (plan) {
+    case 'APP':
+      return ok({ ...base, jumpType: 'APP', deviceNo: device.deviceNo, supplierName: '卡沃物联' });
+    case 'H5':
+      return ok({ ...base, jumpType: 'H5', h5Url: `${page}?_v=1#/renew?iccid=${device.iccid}&source=web` });
+    case 'MINI':
+      return ok({ ...mini, miniOriginalId: 'gh_3a1b2c3d4e5f' });
+    case 'MINI_NO_ORIGINAL_ID':
+      return ok(mini);
+    case 'MP':
+      return ok({ ...base, jumpType: 'MP', mpUrl: `${page}?supplier=1`, supplierName: '物联卡服务商' });
+    case 'MP_NO_SUPPLIER':
+      return ok({ ...base, jumpType: 'MP', mpUrl: `${page}?supplier=2`, mpAppId: DEMO_MINI_APP_ID });
+    case 'UNKNOWN':
+      return ok({ ...base, jumpType: 'WEB', h5Url: page });
+    case 'EMPTY':
+      return ok({});
+    case 'REFUSE':
+      return fail(500, '该卡续费通道维护中，请稍后再试');
+  }
+}
+
+/** A scripted order reaches its end after its pending queries. */
+function runOrderScript(order: DemoOrder, now: number): void {
+  const script = order.script;
+  if (!script || !PENDING.has(order.status)) return;
+  if (script.pendingQueries > 0) {
+    script.pendingQueries -= 1;
+    return;
+  }
+  order.script = null;
+  if (script.outcome === 'paid') {
+    order.status = '1';
+    order.paidAt = now;
+  } else if (script.outcome === 'failed') {
+    order.status = '3';
+    order.failReason = script.failReason ?? '支付失败';
+  } else {
+    order.status = '2';
+  }
 }
 
 function packages(call: SignedInCall): Response {
@@ -139,6 +195,7 @@ function createOrder(call: SignedInCall): Response {
     payDeadline: call.now + PAY_WINDOW_MS,
     paidAt: null,
     failReason: null,
+    script: scriptCopy(call.store.orderScript),
   };
   call.store.orders.unshift(order);
   return ok(launchParams(call.store, order, call.now), '下单成功');
@@ -157,6 +214,7 @@ function continuePayment(call: SignedInCall): Response {
   if (!channel) return fail(CODE_CHANNEL_UNAVAILABLE, '该支付方式暂不可用，请更换其它支付方式');
   order.payChannel = channel.channel;
   order.merchantConfigId = channel.merchantConfigId;
+  if (call.store.orderScript) order.script = scriptCopy(call.store.orderScript);
   return ok(launchParams(call.store, order, call.now));
 }
 
@@ -164,6 +222,7 @@ function payResult(call: SignedInCall): Response {
   closeExpiredOrders(call.store, call.now);
   const order = userOrder(call, call.params.orderNo);
   if (!order) return refuse('订单不存在');
+  runOrderScript(order, call.now);
   const pending = PENDING.has(order.status);
   return ok({
     orderNo: order.orderNo,

@@ -6,8 +6,9 @@ import { type DemoShare, nextId } from '../store';
 import { maskPhone, numberOf, PHONE_PATTERN, positiveIntOf, textOf } from '../values';
 import { findAccountByPhone, findUserDevice, refuse } from './common';
 
-function shareStatus(share: DemoShare, now: number): 'active' | 'revoked' | 'expired' {
+function shareStatus(share: DemoShare, now: number): 'active' | 'revoked' | 'expired' | 'exited' {
   if (share.revokedAt !== null) return 'revoked';
+  if (share.exitedAt !== null) return 'exited';
   return share.expireAt !== null && share.expireAt <= now ? 'expired' : 'active';
 }
 
@@ -77,6 +78,7 @@ function createShare(call: SignedInCall): Response {
     sharedAt: call.now,
     expireAt,
     revokedAt: null,
+    exitedAt: null,
   });
   return ok(null, '设备分享成功');
 }

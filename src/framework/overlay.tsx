@@ -73,7 +73,11 @@ export class Overlays {
 
   /** The back button's turn: closes the top overlay unless it refuses. False when none takes part. */
   handleBack(): boolean {
-    const top = this.entries.findLast((entry) => !entry.passive);
+    let top: (typeof this.entries)[number] | undefined;
+    for (let index = this.entries.length - 1; index >= 0 && top === undefined; index -= 1) {
+      const entry = this.entries[index];
+      if (entry !== undefined && !entry.passive) top = entry;
+    }
     if (!top) return false;
     if (top.dismissOnBack) top.close();
     return true;

@@ -178,6 +178,14 @@ describe('WebContentRouteArgs', () => {
     ['https://', null],
     ['not a url', null],
     ['  ', null],
+    ['http:foo', null],
+    ['https:/example.com', null],
+    ['https:\\\\example.com', null],
+    ['https:/\\example.com', null],
+    ['https://\\example.com', null],
+    ['https://user@', null],
+    ['https://exa\tmple.com/', null],
+    ['https://a.com\\b', 'https://a.com/b'],
   ])('uri of %j is %s', (url, expected) => {
     expect(new WebContentRouteArgs({ title: '', url }).uri?.href ?? null).toBe(expected);
   });

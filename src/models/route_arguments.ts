@@ -1,6 +1,7 @@
 // The argument records screens open each other with. Each `parse` accepts the record itself or a plain
 // map (from a push notification, a web page or older code) and gives null when the argument is unusable.
 
+import { parseUrl } from '../utils/parse_url';
 import { parseDateTime } from '../utils/time_utils';
 import { isJsonMap, type JsonMap, nullableDoubleValue, stringValue } from './api_response';
 import { DeviceModel } from './home/device_model';
@@ -21,6 +22,12 @@ const trimmedText = (value: unknown): string => stringValue(value).trim();
 const textOrNull = (text: string): string | null => (text === '' ? null : text);
 
 /** A device with its last raw WGS-84 position. */
+// "http://" or "https://" and the authority as written, up to the path, query or fragment.
+const WRITTEN_WEB_AUTHORITY = /^https?:\/\/([^/\\?#]*)/i;
+// Control characters, which the URL parser drops (tabs, line breaks) or no address holds as written.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: they are what is refused
+const CONTROL_OR_BLANK = /[\u0000-\u001f\u007f]/;
+
 export class DeviceRouteArgs {
   readonly device: DeviceModel;
   readonly latitude: number | null;
@@ -182,13 +189,18 @@ export class WebContentRouteArgs {
     return this.assetPath?.trim() ?? '';
   }
 
-  /** The url when it is an http or https address with a host; anything else is not opened. */
+  /**
+   * The url when it is an http or https address with a host as written; anything else is not opened.
+   * The URL parser repairs "http:foo", "https:/host", backslashes and embedded tabs into addresses with
+   * a host, so the text itself is checked before it is parsed.
+   */
   get uri(): URL | null {
     const text = this.url?.trim() ?? '';
-    if (text === '' || !URL.canParse(text)) return null;
-    const parsed = new URL(text);
-    const webScheme = parsed.protocol === 'http:' || parsed.protocol === 'https:';
-    return webScheme && parsed.hostname !== '' ? parsed : null;
+    const authority = WRITTEN_WEB_AUTHORITY.exec(text)?.[1];
+    if (authority === undefined || CONTROL_OR_BLANK.test(text)) return null;
+    if (authority.slice(authority.lastIndexOf('@') + 1) === '') return null;
+    const parsed = parseUrl(text);
+    return parsed !== null && parsed.hostname !== '' ? parsed : null;
   }
 
   static parse(raw: unknown): WebContentRouteArgs | null {

@@ -162,6 +162,7 @@ describe('re-sends', () => {
   it.each([
     ['GET', 'a connection error', 3, '网络连接错误，请检查网络设置', () => HttpResponse.error()],
     ['HEAD', 'a connection error', 3, '网络连接错误，请检查网络设置', () => HttpResponse.error()],
+    ['GET noRetry', 'a time-out', 1, '网络连接超时，请稍后重试', () => delay('infinite')],
     ['GET', 'HTTP 500', 1, '服务器错误，请稍后重试', () => HttpResponse.json({}, { status: 500 })],
     ['PUT', 'a time-out', 1, '网络连接超时，请稍后重试', () => delay('infinite')],
     ['DELETE', 'a connection error', 1, '网络连接错误，请检查网络设置', () => HttpResponse.error()],
@@ -178,12 +179,16 @@ describe('re-sends', () => {
     const request =
       method === 'GET'
         ? service.get('/x')
-        : method === 'PUT'
-          ? service.put('/x', {})
-          : method === 'DELETE'
-            ? service.delete('/x')
-            : // HEAD goes through the client's own options, as the catalogue has no HEAD operation.
-              (service as unknown as { client: { head(path: string): Promise<unknown> } }).client.head('/x');
+        : method === 'GET noRetry'
+          ? service.get('/x', { noRetry: true })
+          : method === 'PUT'
+            ? service.put('/x', {})
+            : method === 'DELETE'
+              ? service.delete('/x')
+              : // HEAD goes through the client's own options, as the catalogue has no HEAD operation.
+                (service as unknown as { client: { head(path: string): Promise<unknown> } }).client.head(
+                  '/x',
+                );
     const { error } = await settle(request);
     expect((error as HttpTransportError).message).toBe(message);
     expect(count).toBe(attempts);

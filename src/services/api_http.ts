@@ -2,10 +2,12 @@
 // failure texts and the re-send of idempotent requests.
 import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { ApiNetworkException, stringValue, toApiResponse } from '../models/api_response';
+import { createNativeHttp, type NativeHttp } from '../platform/native_http';
 import { settings } from '../settings';
 import { parseJson, stringifyJson } from '../utils/json';
 import { getSession } from '../utils/session';
 import { delay } from '../utils/time_limit';
+import { nativeHttpAdapter } from './native_http_adapter';
 import { SessionExpiryCoordinator } from './session_expiry_coordinator';
 
 /** Values kept with a request and never sent. */
@@ -19,7 +21,15 @@ interface RequestExtra {
 declare module 'axios' {
   interface AxiosRequestConfig {
     extra?: RequestExtra;
+    /** Never re-sent, even as a GET: the request changes something on the server. */
+    noRetry?: boolean;
   }
+}
+
+/** Options every request takes. */
+export interface RequestOptions {
+  /** Never re-send this request after a time-out or a connection error. */
+  readonly noRetry?: boolean;
 }
 
 export type TransportErrorKind =
@@ -180,15 +190,17 @@ function toHttpResponse(response: AxiosResponse): HttpResponse {
 export class HttpService {
   private readonly client: AxiosInstance;
 
-  constructor(baseUrl: string) {
+  /** `nativeHttp`: the phone's native HTTP, null in a browser. */
+  constructor(baseUrl: string, options: { nativeHttp?: NativeHttp | null } = {}) {
+    const nativeHttp = options.nativeHttp === undefined ? createNativeHttp() : options.nativeHttp;
     this.client = axios.create({
       baseURL: baseUrl,
       // axios has one limit for the whole exchange, where connecting and receiving each had 15 s.
       timeout: TIMEOUT_MS,
       headers: { 'Content-Type': 'application/json' },
-      // The web transports: XHR in the web view (which Capacitor's native HTTP takes over on the
-      // phone), fetch where there is no XHR (Node under test).
-      adapter: ['xhr', 'fetch'],
+      // The web transports: XHR in the web view, fetch where there is no XHR (Node under test). On the
+      // phone, changing requests go to the native side through an adapter of our own.
+      adapter: nativeHttp === null ? ['xhr', 'fetch'] : nativeHttpAdapter(nativeHttp),
       responseType: 'text',
       // A time-out is reported as ETIMEDOUT, apart from an aborted request.
       transitional: { clarifyTimeoutError: true },
@@ -203,23 +215,32 @@ export class HttpService {
     this.setupInterceptors();
   }
 
-  get(path: string, options: { queryParameters?: QueryParameters } = {}): Promise<HttpResponse> {
-    return this.send({ method: 'GET', url: path, params: options.queryParameters });
+  get(
+    path: string,
+    options: { queryParameters?: QueryParameters } & RequestOptions = {},
+  ): Promise<HttpResponse> {
+    return this.send({ method: 'GET', url: path, params: options.queryParameters, noRetry: options.noRetry });
   }
 
   post(
     path: string,
-    options: { data?: unknown; queryParameters?: QueryParameters } = {},
+    options: { data?: unknown; queryParameters?: QueryParameters } & RequestOptions = {},
   ): Promise<HttpResponse> {
-    return this.send({ method: 'POST', url: path, data: options.data, params: options.queryParameters });
+    return this.send({
+      method: 'POST',
+      url: path,
+      data: options.data,
+      params: options.queryParameters,
+      noRetry: options.noRetry,
+    });
   }
 
-  put(path: string, data?: unknown): Promise<HttpResponse> {
-    return this.send({ method: 'PUT', url: path, data });
+  put(path: string, data?: unknown, options: RequestOptions = {}): Promise<HttpResponse> {
+    return this.send({ method: 'PUT', url: path, data, noRetry: options.noRetry });
   }
 
-  delete(path: string, options: { data?: unknown } = {}): Promise<HttpResponse> {
-    return this.send({ method: 'DELETE', url: path, data: options.data });
+  delete(path: string, options: { data?: unknown } & RequestOptions = {}): Promise<HttpResponse> {
+    return this.send({ method: 'DELETE', url: path, data: options.data, noRetry: options.noRetry });
   }
 
   private async send(config: {
@@ -227,6 +248,7 @@ export class HttpService {
     url: string;
     data?: unknown;
     params?: QueryParameters;
+    noRetry?: boolean | undefined;
   }): Promise<HttpResponse> {
     return toHttpResponse(await this.client.request(config));
   }
@@ -276,12 +298,13 @@ export class HttpService {
     return normalized;
   }
 
-  /** Re-sends GET, HEAD and OPTIONS after a time-out or a connection error: after 1 s, then after 2 s. */
+  /** Re-sends GET, HEAD and OPTIONS not marked `noRetry` after a time-out or a connection error: after 1 s, then after 2 s. */
   private async retryIdempotent(error: unknown): Promise<AxiosResponse> {
     const config = error instanceof HttpTransportError ? failedRequests.get(error) : undefined;
     if (
       !(error instanceof HttpTransportError) ||
       config === undefined ||
+      config.noRetry === true ||
       !RETRIED_KINDS.has(error.kind) ||
       !IDEMPOTENT_METHODS.has((config.method ?? 'GET').toUpperCase())
     ) {

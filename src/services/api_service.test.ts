@@ -40,6 +40,7 @@ beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterAll(() => server.close());
 afterEach(() => {
   recorded.length = 0;
+  server.resetHandlers();
 });
 
 const tenant = settings.tenantId;
@@ -384,9 +385,26 @@ describe('ApiService', () => {
     ]);
   });
 
-  it.each(['.', '..'])('refuses the path segment %j without sending anything', async (id) => {
+  it.each(['', '.', '..'])('refuses the path segment %j without sending anything', async (id) => {
     const api = new ApiService(new HttpService(base));
     await expect(api.fetchPayResult(id)).rejects.toBeInstanceOf(HttpTransportError);
     expect(recorded).toEqual([]);
+  });
+});
+
+describe('GETs that change the server', () => {
+  it.each([
+    ['sendSmsCode', (api: ApiService) => api.sendSmsCode('13800000000')],
+    ['retryAppCommand', (api: ApiService) => api.retryAppCommand(7)],
+  ])('%s is sent once after a connection error', async (_name, call) => {
+    let count = 0;
+    server.use(
+      http.get(`${base}/*`, () => {
+        count += 1;
+        return HttpResponse.error();
+      }),
+    );
+    await expect(call(new ApiService(new HttpService(base)))).rejects.toBeInstanceOf(HttpTransportError);
+    expect(count).toBe(1);
   });
 });

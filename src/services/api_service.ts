@@ -1,5 +1,10 @@
 // The catalogue of the API server's operations: one method each, filling in verb, path, query and body.
 // It interprets nothing; callers read the answer through the envelope.
+//
+// The client re-sends a GET after a time-out or a connection error. These GETs change something on the
+// server and are sent with `noRetry`: "/resource/sms/code" (each send is a text message) and
+// "/app/command/retry/{id}" (each send is a command to the device). Safe to re-send: every other GET
+// only reads, and "/usermessage/detail/{id}" marks a message read, which a second time leaves as it is.
 import type { JsonMap } from '../models/api_response';
 import { settings } from '../settings';
 import { isLosslessNumber, type LosslessNumber } from '../utils/json';
@@ -10,11 +15,12 @@ export type Id = string | number | LosslessNumber;
 
 /**
  * One path segment from outside input (route arguments, push payloads): encoded, so that it cannot
- * reach another path or add a query. "." and "..", which a URL resolves even when encoded, are refused.
+ * reach another path or add a query. "." and "..", which a URL resolves even when encoded, are refused,
+ * and so is "", which would turn an item's path into its collection's.
  */
 function segment(id: Id): string {
   const text = isLosslessNumber(id) ? id.value : String(id);
-  if (text === '.' || text === '..') {
+  if (text === '' || text === '.' || text === '..') {
     throw new HttpTransportError('unknown');
   }
   return encodeURIComponent(text);
@@ -113,7 +119,7 @@ export class ApiService {
   }
 
   async retryAppCommand(id: Id): Promise<HttpResponse> {
-    return this.http.get(`/app/command/retry/${segment(id)}`);
+    return this.http.get(`/app/command/retry/${segment(id)}`, { noRetry: true });
   }
 
   getDeviceShareEnabled(): Promise<HttpResponse> {
@@ -234,6 +240,7 @@ export class ApiService {
   sendSmsCode(phonenumber: string, options: { scene?: string | null } = {}): Promise<HttpResponse> {
     const { scene } = options;
     return this.http.get('/resource/sms/code', {
+      noRetry: true,
       queryParameters: { phonenumber, tenantId: this.tenantId, ...(present(scene) ? { scene } : {}) },
     });
   }

@@ -250,6 +250,19 @@ describe('the stored forced update', () => {
     expect(await stored(PENDING)).toBeNull();
   });
 
+  it('is passed over when the store refuses to delete it, and the server is still asked', async () => {
+    await storeForce('118', 125);
+    await preferences.setString(LAST_CHECK, '0');
+    await runBuild('119');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    preferences.intercept = (operation) => {
+      if (operation === 'remove') throw new Error('store locked');
+    };
+    answer = ok({ updatable: true, updateType: 'normal', latestVersion: '2.0', latestVersionCode: 125 });
+    expect((await service().checkForUpdate({ manual: false }))?.updateType).toBe(AppUpdateType.normal);
+    expect(checkAppUpdate).toHaveBeenCalledTimes(1);
+  });
+
   it('is still offered on the build it was saved under', async () => {
     await storeForce('120', 125);
     expect((await service().checkForUpdate({ manual: false }))?.updateType).toBe(AppUpdateType.force);

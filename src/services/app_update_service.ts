@@ -65,11 +65,11 @@ export class AppUpdateService {
       const info = AppUpdateInfo.fromJson(envelope.data);
       await this.markChecked();
       if (reachedTarget(info)) {
-        await this.clearPendingForce();
+        await this.dropStaleRecord();
         return this.setPending(null);
       }
       if (info.updateType === AppUpdateType.force) await this.savePendingForce(info);
-      else await this.clearPendingForce();
+      else await this.dropStaleRecord();
       return this.setPending(info.updateType === AppUpdateType.none ? null : info);
     } catch (error) {
       this.lastError = FAILED_TEXT;
@@ -143,12 +143,21 @@ export class AppUpdateService {
       savedBuild = stringValue(record.savedBuild);
     } catch (error) {
       Log.w(`待安装的强制更新记录无法读取，已删除：${describeError(error)}`);
-      await this.clearPendingForce();
+      await this.dropStaleRecord();
       return null;
     }
     if (info.updateType === AppUpdateType.force && !alreadyUpgraded(info, savedBuild)) return info;
-    await this.clearPendingForce();
+    await this.dropStaleRecord();
     return null;
+  }
+
+  /** A record that no longer applies is ignored even when the store refuses to delete it. */
+  private async dropStaleRecord(): Promise<void> {
+    try {
+      await this.clearPendingForce();
+    } catch (error) {
+      Log.e(`删除过期的强制更新记录失败（已忽略）：${describeError(error)}`, { error });
+    }
   }
 }
 

@@ -88,19 +88,28 @@ describe('keys and stored values the cache refuses', () => {
     expect(await cache.read('')).toBeNull();
   });
 
-  it('skips members without numeric coordinates when priming', async () => {
+  it('skips members that are not positions when priming and reading', async () => {
     secureStore.values.set(
       KEY,
-      JSON.stringify({
-        good: { latitude: 1, longitude: 2 },
-        text: { latitude: '1', longitude: '2' },
-        list: [1, 2],
-      }),
+      '{"good":{"latitude":1,"longitude":2},"text":{"latitude":"1","longitude":"2"},"list":[1,2],' +
+        '"infinite":{"latitude":1e999,"longitude":2},"far":{"latitude":9.1e11,"longitude":2},' +
+        '"origin":{"latitude":0,"longitude":0}}',
     );
+    expect(await cache.read('far')).toBeNull();
     await cache.prime();
     expect(cache.peek('good')).toEqual(latLng(1, 2));
-    expect(cache.peek('text')).toBeNull();
-    expect(cache.peek('list')).toBeNull();
+    for (const key of ['text', 'list', 'infinite', 'far', 'origin']) expect(cache.peek(key)).toBeNull();
+  });
+
+  it('a save made while priming reads the store is kept', async () => {
+    secureStore.values.set(KEY, JSON.stringify({ a: { latitude: 1, longitude: 2 } }));
+    const reads = gate('read');
+    const priming = cache.prime();
+    await Promise.resolve();
+    void cache.save('a', P);
+    reads.release();
+    await priming;
+    expect(cache.peek('a')).toEqual(P);
   });
 
   it('treats a stored value that is not JSON as empty, and a save replaces it', async () => {

@@ -1,5 +1,5 @@
 import { type JsonMap, jsonMapFrom } from '../models/api_response';
-import { mapCrs, transformToGCJ02, transformToWGS84 } from '../utils/coord_transform';
+import { isValidCoordinate, mapCrs, transformToGCJ02, transformToWGS84 } from '../utils/coord_transform';
 import { stringifyJson } from '../utils/json';
 import { type LatLng, latLng } from '../utils/lat_lng';
 import { getSession, readSession, registerSessionClearedHook, setSession } from '../utils/session';
@@ -12,16 +12,17 @@ interface CachedPoint {
   readonly gcj02: boolean;
 }
 
-/** A stored member with numeric coordinates; only the exact tag "wgs84" marks a WGS-84 point. */
+/** A stored member that is a valid position; only the exact tag "wgs84" marks a WGS-84 point. */
 function decodeEntry(value: unknown): CachedPoint | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const { latitude, longitude, crs } = value as JsonMap;
   if (typeof latitude !== 'number' || typeof longitude !== 'number') return null;
+  if (!isValidCoordinate(longitude, latitude)) return null;
   return { point: latLng(latitude, longitude), gcj02: crs !== 'wgs84' };
 }
 
 function memberOf(stored: JsonMap, key: string): unknown {
-  return Object.hasOwn(stored, key) ? stored[key] : undefined;
+  return Object.getOwnPropertyDescriptor(stored, key)?.value;
 }
 
 /** Converted on every read, so that a change of map source needs no pass over the cache. */
@@ -51,7 +52,8 @@ export class DevicePositionCacheStore {
     if (generation !== this.generation) return;
     for (const [key, value] of Object.entries(stored)) {
       const entry = decodeEntry(value);
-      if (entry !== null) this.memory.set(key, entry);
+      // A save made while the store was read is newer than what was stored.
+      if (entry !== null && !this.memory.has(key)) this.memory.set(key, entry);
     }
   }
 

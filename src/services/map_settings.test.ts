@@ -230,6 +230,10 @@ describe('refreshFromServer', () => {
     expect(fetch).toHaveBeenCalledTimes(2);
     expect(await s.refreshFromServer(fetch, { force: true })).toBe(true);
     expect(fetch).toHaveBeenCalledTimes(3);
+    // A clock set back an hour does not hold the next refresh for that hour.
+    now -= 3_600_000;
+    expect(await s.refreshFromServer(fetch)).toBe(true);
+    expect(fetch).toHaveBeenCalledTimes(4);
   });
 
   it.each([0, -5])('is due at start when the stored fetch time is %i', async (at) => {

@@ -168,7 +168,9 @@ export class MapSettingsService {
 
   private _needsRefresh(): boolean {
     if (this._serverConfig === null || this._serverFetchedAt === null) return true;
-    return this._now() - this._serverFetchedAt >= REFRESH_AFTER_MS;
+    const elapsed = this._now() - this._serverFetchedAt;
+    // A clock set back gives a negative time: enough has passed.
+    return elapsed < 0 || elapsed >= REFRESH_AFTER_MS;
   }
 
   private _apply(): void {

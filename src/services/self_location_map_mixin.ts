@@ -38,6 +38,11 @@ export interface SelfLocationHost {
   readonly mapController: MapController;
   /** The map has something else to show once the user's position is hidden. */
   readonly canHideSelfLocation: boolean;
+  /**
+   * Called before the position is shown. A screen without any other place to show draws its map on the
+   * user's position here; else the marker would stand on a map that is never drawn.
+   */
+  readonly willShowSelfLocation?: (point: LatLng) => void;
 }
 
 /**
@@ -68,6 +73,7 @@ export class SelfLocationMapMixin {
   }
 
   showSelfLocation(point: LatLng): void {
+    this.host.willShowSelfLocation?.(point);
     this.savedCamera = this.host.mapController.camera;
     this.selfLocationPoint = point;
     focusMapOnUserLocation(this.host.mapController, point);

@@ -1,9 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { SessionExpiryCoordinator } from './session_expiry_coordinator';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SessionExpiryCoordinator, STORE_LIMIT_MS } from './session_expiry_coordinator';
 
 const fakes = vi.hoisted(() => ({
   getSession: vi.fn<(key: string) => Promise<string | null>>(),
-  clearAuthenticatedSession: vi.fn<() => Promise<void>>(),
+  clearAuthenticatedSession: vi.fn<(options?: { expiredToken?: string }) => Promise<void>>(),
   navigation: { currentRoute: '/', replaceAll: vi.fn() },
   hud: vi.fn(),
   stopAutoRefresh: vi.fn(),
@@ -21,6 +21,9 @@ vi.mock('./unread_count_service', () => ({
 beforeEach(() => {
   vi.clearAllMocks();
   fakes.clearAuthenticatedSession.mockResolvedValue();
+});
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 function effects() {
@@ -108,5 +111,30 @@ describe('handleExpiredSession', () => {
     expect(effects()).toMatchObject({ hud: [], routes: [] });
     await SessionExpiryCoordinator.handleExpiredSession({ failedToken: 'tok' });
     expect(effects()).toMatchObject({ cleared: 2, routes: ['/login'] });
+  });
+
+  it('removes only the token that failed, and leaves a sign-in that completed meanwhile alone', async () => {
+    fakes.navigation.currentRoute = '/login';
+    fakes.getSession.mockResolvedValueOnce('old').mockResolvedValue('new');
+    await SessionExpiryCoordinator.handleExpiredSession({ failedToken: 'old' });
+    expect(fakes.clearAuthenticatedSession).toHaveBeenCalledWith({ expiredToken: 'old' });
+    expect(effects()).toMatchObject({ hud: [], routes: [] });
+  });
+
+  it.each([
+    ['the token read', () => fakes.getSession.mockReturnValueOnce(new Promise(() => {}))],
+    ['the clearing', () => fakes.clearAuthenticatedSession.mockReturnValueOnce(new Promise(() => {}))],
+  ])('redirects once %s has hung past its limit, and a later expiry runs again', async (_case, hang) => {
+    vi.useFakeTimers();
+    fakes.navigation.currentRoute = '/';
+    fakes.getSession.mockResolvedValue('tok');
+    hang();
+    const first = SessionExpiryCoordinator.handleExpiredSession({ failedToken: 'tok' });
+    await vi.advanceTimersByTimeAsync(STORE_LIMIT_MS);
+    await first;
+    expect(effects()).toMatchObject({ hud: [['提示', '登录已过期，请重新登录']], routes: ['/login'] });
+    fakes.navigation.currentRoute = '/home';
+    await SessionExpiryCoordinator.handleExpiredSession({ failedToken: 'tok' });
+    expect(effects().routes).toEqual(['/login', '/login']);
   });
 });

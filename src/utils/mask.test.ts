@@ -55,6 +55,18 @@ describe('scrubSecrets', () => {
       '/auth/login?refreshToken=***&tenantId=000000',
     ],
     ['a form body', 'username=13800138000&password=Karvo@2026', 'username=13800138000&password=***'],
+    [
+      'an SMS code in a sign-in body',
+      '{"grantType":"sms","phonenumber":"138","smsCode":"482913"}',
+      '{"grantType":"sms","phonenumber":"138","smsCode":"***"}',
+    ],
+    ['an SMS code in a query', '?sms_code=482913&x=1', '?sms_code=***&x=1'],
+    ['a query inside a query value', 'next=/pay?token=abc&x=1', 'next=/pay?token=***&x=1'],
+    [
+      'a secret after a long name that holds "token"',
+      `{"${'x-token-'.repeat(500)}":1,"token":"abc"}`,
+      `{"${'x-token-'.repeat(500)}":***,"token":"***"}`,
+    ],
   ])('hides %s', (_case, text, scrubbed) => {
     expect(scrubSecrets(text)).toBe(scrubbed);
   });

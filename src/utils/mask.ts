@@ -19,32 +19,38 @@ export function maskAppKey(text: string): string {
   return `${key.slice(0, 2)}***`;
 }
 
-// Key names whose values are secrets: any name containing token, password, passwd or authorization
-// (accessToken, refresh_token, newPassword, Authorization, ...). Rules try a name only where a run of name
-// characters begins, so that long ids and base64 texts are scanned in linear time.
-const SECRET_NAME = String.raw`[\w-]*(?:token|passw(?:or)?d|authorization)[\w-]*`;
-const SECRET_NAME_PATTERN = new RegExp(`^${SECRET_NAME}$`, 'i');
+// Key names whose values are secrets: any name containing token, password, passwd, authorization or an
+// SMS code (accessToken, refresh_token, newPassword, Authorization, smsCode, ...). Rules try a name only
+// where a run of name characters begins, and take the run whole (a lookahead captures it and a
+// back-reference consumes it, so nothing backtracks into it): their time stays linear in the text.
+const SECRET_WORD = '(?:token|passw(?:or)?d|authorization|sms[_-]?code)';
+const SECRET_NAME_PATTERN = new RegExp(SECRET_WORD, 'i');
+
+/** A secret name as group `group`: the lookahead checks the run, the back-reference takes it. */
+function secretName(group: number): string {
+  return `(?=[\\w-]*?${SECRET_WORD})(?=([\\w-]+))\\${group}`;
+}
 
 const SCRUB_RULES: ReadonlyArray<readonly [RegExp, string]> = [
   // "token": "abc" / 'password': 'x' / \"token\":\"abc\" (JSON text, also inside a JSON string)
   [
-    new RegExp(`(\\\\?["'])(${SECRET_NAME})\\1(\\s*:\\s*)(\\\\?["'])(?:\\\\.|(?!\\4)[^\\\\])*?\\4`, 'gi'),
+    new RegExp(`(\\\\?["'])${secretName(2)}\\1(\\s*:\\s*)(\\\\?["'])(?:\\\\.|(?!\\4)[^\\\\])*?\\4`, 'gi'),
     `$1$2$1$3$4${REDACTED}$4`,
   ],
   // "token": 123456 (an unquoted JSON value)
   [
-    new RegExp(`(\\\\?["'])(${SECRET_NAME})\\1(\\s*:\\s*)(?!\\\\?["'])[^\\s,}\\]]+`, 'gi'),
+    new RegExp(`(\\\\?["'])${secretName(2)}\\1(\\s*:\\s*)(?!\\\\?["'])[^\\s,}\\]]+`, 'gi'),
     `$1$2$1$3${REDACTED}`,
   ],
   // password: 'x' (an object printed by the console or a template)
   [
-    new RegExp(`(?<![\\w-])(${SECRET_NAME})(\\s*:\\s*)(["'])(?:\\\\.|(?!\\3)[^\\\\])*?\\3`, 'gi'),
+    new RegExp(`(?<![\\w-])${secretName(1)}(\\s*:\\s*)(["'])(?:\\\\.|(?!\\3)[^\\\\])*?\\3`, 'gi'),
     `$1$2$3${REDACTED}$3`,
   ],
   // Authorization: Basic abc (a header line: the value runs to the end of the line or item)
   [/\b(authorization)(\s*[:=]\s*)(?!["'\s])[^\r\n,;}&]+/gi, `$1$2${REDACTED}`],
   // ?token=abc&password=x (query strings and form bodies)
-  [new RegExp(`(^|[?&\\s;,{(])(${SECRET_NAME})=(?!["'])[^&\\s,;}]+`, 'gi'), `$1$2=${REDACTED}`],
+  [new RegExp(`(^|[?&\\s;,{(])${secretName(2)}=(?!["'])[^&\\s,;}]+`, 'gi'), `$1$2=${REDACTED}`],
   // Bearer tokens wherever they stand
   [/\bBearer\s+[\w\-.~+/]+=*/gi, `Bearer ${REDACTED}`],
 ];
@@ -55,7 +61,8 @@ const POWER_PARAM_PATTERN =
   powerParam === '' ? null : new RegExp(`(?<!\\d)${powerParam.replace(/[^\w]/g, '\\$&')}(?!\\d)`, 'g');
 
 /**
- * The text with every token, password and Authorization value, and the power commands' parameter,
+ * The text with every token, password, SMS code and Authorization value, and the power commands'
+ * parameter,
  * replaced by "***"; other text stays.
  */
 export function scrubSecrets(text: string): string {

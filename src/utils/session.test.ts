@@ -163,6 +163,17 @@ describe('clearAuthenticatedSession', () => {
     expect(removed).not.toContain('device.last_positions');
   });
 
+  it.each([
+    ['still the expired one', ' old ', false],
+    ['a new sign-in', 'new', true],
+  ])('with an expired token, a stored token that is %s is kept: %s', async (_case, stored, kept) => {
+    secureStore.values.set('token', stored);
+    secureStore.values.set('user.profile', '{}');
+    await clearAuthenticatedSession({ expiredToken: 'old' });
+    expect(secureStore.values.get('token')).toBe(kept ? stored : undefined);
+    expect(secureStore.values.has('user.profile')).toBe(false);
+  });
+
   it('deletes the secure keys even when a plain removal fails, then rethrows the first failure', async () => {
     for (const key of SECURE_KEYS) secureStore.values.set(key, 'x');
     preferences.texts.set('device.list_cache', 'string:[]');

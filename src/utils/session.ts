@@ -110,8 +110,20 @@ export function registerSessionClearedHook(name: string, callback: () => void): 
 /**
  * Drops everything of the signed-in user. Every removal is attempted even when another fails, so that
  * a failing plain key can never leave the token behind; the first failure is rethrown afterwards.
+ * With `expiredToken`, the token is removed only while it is still that one (compared trimmed): a
+ * sign-in that stored a new token meanwhile keeps it.
  */
-export async function clearAuthenticatedSession(): Promise<void> {
+export async function clearAuthenticatedSession(options: { expiredToken?: string } = {}): Promise<void> {
+  const { expiredToken } = options;
+  const removeUnlessRenewed =
+    (read: (key: string) => Promise<string | null>, remove: (key: string) => Promise<void>) =>
+    async (key: string): Promise<void> => {
+      if (key === 'token' && expiredToken !== undefined) {
+        const current = (await read(key))?.trim() ?? '';
+        if (current !== '' && current !== expiredToken.trim()) return;
+      }
+      await remove(key);
+    };
   epoch += 1;
   for (const [name, hook] of sessionClearedHooks) {
     try {
@@ -120,8 +132,22 @@ export async function clearAuthenticatedSession(): Promise<void> {
       Log.e(`Error running session cleared hook: ${name}`, { error });
     }
   }
-  const failures = await removalFailures(SIGNED_IN_PLAIN_KEYS, (key) => platform.preferences.remove(key));
-  failures.push(...(await removalFailures([...SECURE_KEYS], (key) => platform.secureStore.delete(key))));
+  const failures = await removalFailures(
+    SIGNED_IN_PLAIN_KEYS,
+    removeUnlessRenewed(
+      (key) => platform.preferences.getString(key),
+      (key) => platform.preferences.remove(key),
+    ),
+  );
+  failures.push(
+    ...(await removalFailures(
+      [...SECURE_KEYS],
+      removeUnlessRenewed(
+        (key) => platform.secureStore.read(key),
+        (key) => platform.secureStore.delete(key),
+      ),
+    )),
+  );
   for (const { key, error } of failures) Log.e(`Session clear failed: ${key}`, { error });
   const first = failures[0];
   if (first) throw first.error;

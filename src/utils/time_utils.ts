@@ -1,12 +1,14 @@
-// Date, optional time (with an optional fraction) and optional zone; the date's dashes are all or nothing.
-// A blank may stand for the "T", as in the server's "yyyy-MM-dd HH:mm:ss" texts.
+// A year of 4 to 6 digits, optionally signed; each dash of the date optional; an optional time (with a
+// fraction of any length) and an optional zone ("Z", "z" or an offset), which a blank may precede. A
+// blank may stand for the "T", as in the server's "yyyy-MM-dd HH:mm:ss" texts.
 const ISO_DATE_TIME =
-  /^(\d{4})(-?)(\d{2})\2(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?( ?[zZ]| ?[+-]\d{2}(?::?\d{2})?)?)?$/;
 
 // The range of ECMAScript time values, in milliseconds either side of the epoch.
 const MAX_TIME_MS = 8.64e15;
 
-function daysInMonth(year: number, month: number): number {
+/** The number of days of a month (1..12) in the proleptic Gregorian calendar. */
+export function daysInMonth(year: number, month: number): number {
   // Day 0 of the next month is the last day of this one; UTC keeps zone rules out of it.
   const date = new Date(0);
   date.setUTCFullYear(year, month, 0);
@@ -14,8 +16,9 @@ function daysInMonth(year: number, month: number): number {
 }
 
 /** Zone suffix as minutes east of UTC; null when the suffix is out of range. */
-function zoneOffsetMinutes(zone: string): number | null {
-  if (zone === 'Z') return 0;
+function zoneOffsetMinutes(suffix: string): number | null {
+  const zone = suffix.trim();
+  if (zone === 'Z' || zone === 'z') return 0;
   const digits = zone.slice(1).replace(':', '');
   const hours = Number(digits.slice(0, 2));
   const minutes = digits.length > 2 ? Number(digits.slice(2)) : 0;
@@ -24,14 +27,14 @@ function zoneOffsetMinutes(zone: string): number | null {
 }
 
 /**
- * Reads an ISO-8601 date or date-time ("20240305", "2024-03-05", "2024-03-05T07:08:09.123456",
- * "2024-03-05 07:08:09", with "Z" or "+08:00"/"+0800"); local time when no zone is given. Refuses anything else, including
+ * Reads an ISO-8601 date or date-time ("20240305", "2024-03-05", "+002024-0305", "2024-03-05T07:08:09.123456",
+ * "2024-03-05 07:08:09", with "Z", "z" or "+08:00"/"+0800", also after a blank); local time when no zone is given. Refuses anything else, including
  * bare epochs and dates that are not on the calendar.
  */
 export function parseDateTime(text: string): Date | null {
   const match = ISO_DATE_TIME.exec(text);
   if (!match) return null;
-  const [, y, , mo, d, h, mi, s, fraction, zone] = match;
+  const [, y, mo, d, h, mi, s, fraction, zone] = match;
   const year = Number(y);
   const month = Number(mo);
   const day = Number(d);
@@ -48,13 +51,14 @@ export function parseDateTime(text: string): Date | null {
     // setFullYear, unlike the Date constructor, does not map years 0..99 onto the 1900s.
     date.setFullYear(year, month - 1, day);
     date.setHours(hour, minute, second, millisecond);
-    return date;
+    // A six-digit year can lie beyond the range of dates.
+    return Number.isNaN(date.getTime()) ? null : date;
   }
   const offset = zoneOffsetMinutes(zone);
   if (offset === null) return null;
   date.setUTCFullYear(year, month - 1, day);
   date.setUTCHours(hour, minute - offset, second, millisecond);
-  return date;
+  return Number.isNaN(date.getTime()) ? null : date;
 }
 
 const twoDigits = (value: number): string => String(value).padStart(2, '0');

@@ -29,6 +29,10 @@ describe('copyToClipboard', () => {
     await advance(1000);
     await act(() => copyToClipboard('A1'));
     expect(show).toHaveBeenCalledTimes(2);
+    // A clock set back does not hold the next failure's toast.
+    vi.setSystemTime(Date.now() - 3_600_000);
+    await act(() => copyToClipboard('A1'));
+    expect(show).toHaveBeenCalledTimes(3);
     show.mockRestore();
   });
 });

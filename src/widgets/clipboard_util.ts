@@ -11,7 +11,9 @@ let lastFailure: { text: string; at: number } | null = null;
 function showToastOnce(message: string): void {
   if (!overlays.hasHost) return;
   const now = Date.now();
-  if (lastFailure?.text === message && now - lastFailure.at < FAILURE_THROTTLE_MS) return;
+  // A clock set back gives a negative time: enough has passed.
+  const elapsed = lastFailure === null ? Number.POSITIVE_INFINITY : now - lastFailure.at;
+  if (lastFailure?.text === message && elapsed >= 0 && elapsed < FAILURE_THROTTLE_MS) return;
   lastFailure = { text: message, at: now };
   try {
     AppHudToast.show('提示', message);

@@ -1,16 +1,11 @@
 // The range rules of the date-time picker, in local time. Kept free of the DOM so they run in Node.
 
+import { daysInMonth } from '../utils/time_utils';
+
 /** The selectable span of the picker, both ends whole seconds. */
 export interface DateTimeRange {
   readonly earliest: Date;
   readonly latest: Date;
-}
-
-function daysInMonth(year: number, month: number): number {
-  // Day 0 of the next month is the last day of this one.
-  const date = new Date(0);
-  date.setFullYear(year, month, 0);
-  return date.getDate();
 }
 
 /** A local date-time; the day is kept within the month (31 in a 30-day month gives the 30th). */

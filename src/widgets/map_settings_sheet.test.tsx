@@ -1,23 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OverlayHost } from '../framework/overlay';
 import { resetPlatform, setPlatform } from '../platform/index';
 import { FakePreferences } from '../platform/preferences';
 import { MapSettings } from '../services/map_settings';
 import { showMapSettingsSheet } from './map_settings_sheet';
 
-// jsdom has no IntersectionObserver, which Ionic's picker columns watch their rows with.
-class NoIntersections {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-  takeRecords() {
-    return [];
-  }
-}
-
 beforeEach(async () => {
-  vi.stubGlobal('IntersectionObserver', NoIntersections);
   setPlatform({ preferences: new FakePreferences() });
   await MapSettings.load();
   await MapSettings.setSourceId('amap');
@@ -26,14 +15,20 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  vi.unstubAllGlobals();
   resetPlatform();
 });
 
 function column(label: string): HTMLElement {
-  const found = document.querySelector<HTMLElement>(`ion-picker-column[aria-label="${label}"]`);
+  const found = document.querySelector<HTMLElement>(`[role="listbox"][aria-label="${label}"]`);
   if (!found) throw new Error(`no wheel ${label}`);
   return found;
+}
+
+/** Taps a wheel's row, which chooses it as a scroll coming to rest there does. */
+function pick(label: string, index: number): void {
+  const row = column(label).querySelectorAll<HTMLElement>('[role="option"]')[index];
+  if (!row) throw new Error(`no row ${index} in ${label}`);
+  fireEvent.click(row);
 }
 
 /** Opens the sheet; the returned promise settles when it closes. */
@@ -51,9 +46,13 @@ describe('showMapSettingsSheet', () => {
     expect(screen.getByRole('dialog', { name: '地图设置' })).toBeTruthy();
     expect(screen.getByText('腾讯地图')).toBeTruthy();
     expect(screen.getByText('高清')).toBeTruthy();
+    for (const label of ['底图源', '文字档位']) {
+      expect(column(label).style.getPropertyValue('--wheel-height')).toBe('150px');
+      expect(column(label).style.getPropertyValue('--wheel-row-height')).toBe('40px');
+    }
     act(() => {
-      column('底图源').dispatchEvent(new CustomEvent('ionChange', { detail: { value: 1 } }));
-      column('文字档位').dispatchEvent(new CustomEvent('ionChange', { detail: { value: 0 } }));
+      pick('底图源', 1);
+      pick('文字档位', 0);
     });
     await act(async () => {
       fireEvent.click(screen.getByText('确定'));
@@ -67,7 +66,7 @@ describe('showMapSettingsSheet', () => {
   it.each(['取消', 'backdrop'])('closes without changes on %s', async (way) => {
     const { closed } = await open();
     act(() => {
-      column('底图源').dispatchEvent(new CustomEvent('ionChange', { detail: { value: 1 } }));
+      pick('底图源', 1);
     });
     await act(async () => {
       const target =

@@ -1,8 +1,11 @@
-import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { overlays } from '../framework/overlay';
 import { MapSettingsSheetState } from './map_settings_sheet_state';
 import './map_settings_sheet.css';
+import { ScrollWheel } from './scroll_wheel';
+
+const WHEEL_HEIGHT = 150;
+const ROW_HEIGHT = 40;
 
 /** The base-map source and label-mode chooser; completes when it closes. */
 export async function showMapSettingsSheet(): Promise<void> {
@@ -19,20 +22,17 @@ interface WheelProps {
 
 function Wheel({ label, rows, index, onSettle }: WheelProps) {
   return (
-    <IonPicker className="karvo-map-settings__wheel">
-      <IonPickerColumn
-        aria-label={label}
-        value={index}
-        onIonChange={(event) => onSettle(Number(event.detail.value))}
-      >
-        {rows.map((row, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the rows are a snapshot that never reorders
-          <IonPickerColumnOption key={i} value={i}>
-            {row}
-          </IonPickerColumnOption>
-        ))}
-      </IonPickerColumn>
-    </IonPicker>
+    <div className="karvo-map-settings__wheel">
+      <ScrollWheel
+        label={label}
+        rows={rows.map((text) => ({ text, enabled: true }))}
+        selectedIndex={index}
+        onSelect={onSettle}
+        height={WHEEL_HEIGHT}
+        rowHeight={ROW_HEIGHT}
+      />
+      <div className="karvo-map-settings__band" aria-hidden="true" />
+    </div>
   );
 }
 

@@ -5,12 +5,15 @@ import { MeasureSize } from './measure_size';
 /** Stands in for the browser's ResizeObserver; `layout` delivers one observation. */
 class FakeResizeObserver {
   static current: FakeResizeObserver | null = null;
+  observed: Element | null = null;
 
   constructor(private readonly callback: ResizeObserverCallback) {
     FakeResizeObserver.current = this;
   }
 
-  observe(): void {}
+  observe(target: Element): void {
+    this.observed = target;
+  }
 
   disconnect(): void {
     FakeResizeObserver.current = null;
@@ -53,6 +56,15 @@ describe('MeasureSize', () => {
     FakeResizeObserver.layout(390, 160);
     expect(second.mock.calls).toEqual([[{ width: 390, height: 200 }], [{ width: 390, height: 160 }]]);
     expect(first).toHaveBeenCalledTimes(1);
+  });
+
+  it("observes its child's box, not its own full-width wrapper", () => {
+    const { getByText } = render(
+      <MeasureSize onChange={() => {}}>
+        <span>徽标</span>
+      </MeasureSize>,
+    );
+    expect(FakeResizeObserver.current?.observed).toBe(getByText('徽标'));
   });
 
   it('stops observing when it goes', () => {

@@ -27,7 +27,8 @@ export function MeasureSize({ onChange, children }: MeasureSizeProps) {
       last = { width: box.width, height: box.height };
       latest.current(last);
     });
-    observer.observe(target);
+    // The child's own box: the wrapper, a block, is as wide as its container.
+    observer.observe(target.firstElementChild ?? target);
     return () => observer.disconnect();
   }, []);
 

@@ -1,7 +1,12 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import { observable } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppPullToRefresh, SCROLL_END_DELAY_MS, type ScrollMetrics } from './pull_to_refresh';
+import {
+  AppPullToRefresh,
+  RefreshableEmptyState,
+  SCROLL_END_DELAY_MS,
+  type ScrollMetrics,
+} from './pull_to_refresh';
 
 function sized(
   element: HTMLElement,
@@ -54,5 +59,21 @@ describe('AppPullToRefresh scroll callback', () => {
     unmount();
     act(() => vi.advanceTimersByTime(SCROLL_END_DELAY_MS * 2));
     expect(seen).toHaveLength(1);
+  });
+});
+
+describe('RefreshableEmptyState', () => {
+  it("fills the view's height, so that the empty state stands above its middle rather than at the top", () => {
+    const { container } = render(
+      <RefreshableEmptyState
+        message="暂无数据"
+        icon="x"
+        errorText={observable.box('')}
+        onRefresh={async () => {}}
+      />,
+    );
+    const content = container.querySelector('.app-pull-content');
+    expect(content?.classList.contains('is-filling')).toBe(true);
+    expect(content?.firstElementChild?.classList.contains('refreshable-empty-filler')).toBe(true);
   });
 });

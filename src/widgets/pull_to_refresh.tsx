@@ -82,6 +82,8 @@ interface AppPullToRefreshProps {
   children: ReactNode;
   /** Told of every scroll and of its end, for lists that page themselves near the bottom. */
   onScroll?: (metrics: ScrollMetrics) => void;
+  /** The content fills the view's height (an empty state placed in it), rather than its own height. */
+  fillHeight?: boolean;
 }
 
 /** Where a list's scroll container stands: `maxExtent` is 0 when the content fits. */
@@ -106,7 +108,13 @@ export function scrollMetrics(element: HTMLElement, ended: boolean): ScrollMetri
  * A list that refreshes when pulled down from its top. It draws no indicator of its own: the outcome
  * shows in the scaffold's status strip, and the screen's error text afterwards decides it.
  */
-export function AppPullToRefresh({ onRefresh, errorText, children, onScroll }: AppPullToRefreshProps) {
+export function AppPullToRefresh({
+  onRefresh,
+  errorText,
+  children,
+  onScroll,
+  fillHeight = false,
+}: AppPullToRefreshProps) {
   const scope = useRefreshScope();
   const [controller] = useState(() => new PullToRefreshController(onRefresh, errorText));
   controller.update(onRefresh, errorText);
@@ -177,7 +185,9 @@ export function AppPullToRefresh({ onRefresh, errorText, children, onScroll }: A
       onScroll={onScrollEvent}
     >
       <div
-        className={stretch > 0 ? 'app-pull-content is-pulled' : 'app-pull-content'}
+        className={['app-pull-content', stretch > 0 ? 'is-pulled' : '', fillHeight ? 'is-filling' : '']
+          .filter((name) => name !== '')
+          .join(' ')}
         style={stretch > 0 ? { transform: `translateY(${stretch}px)` } : undefined}
       >
         {children}
@@ -197,7 +207,7 @@ interface RefreshableEmptyStateProps {
 /** The empty or failed state of a list that can still be pulled to refresh. */
 export function RefreshableEmptyState({ message, icon, errorText, onRefresh }: RefreshableEmptyStateProps) {
   return (
-    <AppPullToRefresh onRefresh={onRefresh} errorText={errorText}>
+    <AppPullToRefresh onRefresh={onRefresh} errorText={errorText} fillHeight>
       <div className="refreshable-empty-filler">
         <EmptyState message={message} icon={icon} />
       </div>

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { overlays } from '../framework/overlay';
 import {
   _clampDateTime,
@@ -14,11 +14,11 @@ import {
 } from './date_time_range';
 import { BottomSheet } from './dialogs/bottom_sheet';
 import './reference_date_time_picker.css';
+import { ScrollWheel } from './scroll_wheel';
 
-// Matches .wheel-row in the style sheet.
+// The band in the style sheet sits at (WHEEL_HEIGHT - ROW_HEIGHT) / 2.
+const WHEEL_HEIGHT = 230;
 const ROW_HEIGHT = 36;
-// A scroll that has been still this long has come to rest.
-const SETTLE_MS = 120;
 
 const FIELD_SUFFIX: Record<WheelField, string> = {
   year: '年',
@@ -42,86 +42,20 @@ interface WheelColumnProps {
   onSelect: (value: number) => void;
 }
 
-/** One scrolling wheel; the row that comes to rest in the middle is chosen, a tap on a row chooses it too. */
 function WheelColumn({ field, options, selected, onSelect }: WheelColumnProps) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const touching = useRef(false);
-  const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const aligned = useRef(false);
-  const selectedIndex = Math.max(
-    0,
-    options.findIndex((option) => option.value === selected),
-  );
-
-  const align = () => {
-    const element = scroller.current;
-    if (!element || touching.current) return;
-    const top = selectedIndex * ROW_HEIGHT;
-    if (Math.abs(element.scrollTop - top) < 1) return;
-    // The first placement jumps; later ones glide (scroll-behavior in the style sheet).
-    element.style.scrollBehavior = aligned.current ? '' : 'auto';
-    element.scrollTop = top;
-    aligned.current = true;
-  };
-
-  useLayoutEffect(align);
-  useLayoutEffect(
-    () => () => {
-      if (settleTimer.current !== null) clearTimeout(settleTimer.current);
-    },
-    [],
-  );
-
-  const settle = () => {
-    settleTimer.current = null;
-    const element = scroller.current;
-    if (!element || touching.current) return;
-    const index = Math.min(options.length - 1, Math.max(0, Math.round(element.scrollTop / ROW_HEIGHT)));
-    const option = options[index];
-    if (option?.enabled && option.value !== selected) onSelect(option.value);
-    else align();
-  };
-
-  const scheduleSettle = () => {
-    if (settleTimer.current !== null) clearTimeout(settleTimer.current);
-    settleTimer.current = setTimeout(settle, SETTLE_MS);
-  };
-
+  const index = options.findIndex((option) => option.value === selected);
   return (
-    <div
-      ref={scroller}
-      className="wheel-column"
-      role="listbox"
-      aria-label={FIELD_SUFFIX[field]}
-      onScroll={scheduleSettle}
-      onTouchStart={() => {
-        touching.current = true;
+    <ScrollWheel
+      label={FIELD_SUFFIX[field]}
+      rows={options.map((option) => ({ text: optionLabel(field, option.value), enabled: option.enabled }))}
+      selectedIndex={Math.max(0, index)}
+      onSelect={(chosen) => {
+        const option = options[chosen];
+        if (option !== undefined) onSelect(option.value);
       }}
-      onTouchEnd={() => {
-        touching.current = false;
-        scheduleSettle();
-      }}
-      onTouchCancel={() => {
-        touching.current = false;
-        scheduleSettle();
-      }}
-    >
-      {options.map((option) => (
-        <div
-          key={option.value}
-          className={option.enabled ? 'wheel-row' : 'wheel-row is-disabled'}
-          role="option"
-          tabIndex={-1}
-          aria-selected={option.value === selected}
-          aria-disabled={!option.enabled}
-          onClick={() => {
-            if (option.enabled && option.value !== selected) onSelect(option.value);
-          }}
-        >
-          {optionLabel(field, option.value)}
-        </div>
-      ))}
-    </div>
+      height={WHEEL_HEIGHT}
+      rowHeight={ROW_HEIGHT}
+    />
   );
 }
 

@@ -62,7 +62,16 @@ describe('ReferenceInput', () => {
   it.each([
     ['the suffix before the clear button', {}, ['扫码', '清除']],
     ['the clear button first when asked', { clearButtonFirst: true }, ['清除', '扫码']],
-    ['the clear button first in a password field', { obscureText: true }, ['清除', '扫码']],
+    [
+      'the clear button first in a hidden password',
+      { obscureText: true, clearButtonFirst: true },
+      ['清除', '扫码'],
+    ],
+    [
+      'the clear button first in a shown password',
+      { obscureText: false, clearButtonFirst: true },
+      ['清除', '扫码'],
+    ],
   ])('puts %s', (_case, options, order) => {
     const controller = new TextController('123');
     render(

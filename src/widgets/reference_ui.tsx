@@ -117,15 +117,17 @@ export const ClearableSuffix = observer(function ClearableSuffix({
   );
 });
 
-export type KeyboardType = 'text' | 'phone' | 'number' | 'email' | 'url';
+export type KeyboardType = 'text' | 'phone' | 'number' | 'decimal' | 'email' | 'url';
 
 const KEYBOARDS: Record<
   KeyboardType,
-  { type: string; inputMode: 'text' | 'tel' | 'numeric' | 'email' | 'url' }
+  { type: string; inputMode: 'text' | 'tel' | 'numeric' | 'decimal' | 'email' | 'url' }
 > = {
   text: { type: 'text', inputMode: 'text' },
   phone: { type: 'tel', inputMode: 'tel' },
   number: { type: 'text', inputMode: 'numeric' },
+  // Digits and a decimal point, no sign key.
+  decimal: { type: 'text', inputMode: 'decimal' },
   email: { type: 'email', inputMode: 'email' },
   url: { type: 'url', inputMode: 'url' },
 };
@@ -133,6 +135,8 @@ const KEYBOARDS: Record<
 export interface ReferenceInputProps {
   placeholder: string;
   controller?: TextController;
+  /** The text shown, for a field whose text is held elsewhere (without a controller). */
+  value?: string;
   inputRef?: Ref<HTMLInputElement>;
   prefixIcon?: ReactNode;
   suffix?: ReactNode;
@@ -178,6 +182,7 @@ interface InputFieldProps extends ReferenceInputProps {
 const InputField = observer(function InputField({
   placeholder,
   controller,
+  value,
   inputRef,
   prefixIcon,
   suffix,
@@ -206,7 +211,7 @@ const InputField = observer(function InputField({
         autoComplete={autofill ? 'on' : 'off'}
         autoCorrect={autofill ? 'off' : 'on'}
         spellCheck={!autofill}
-        {...(controller ? { value: controller.text } : {})}
+        {...(controller ? { value: controller.text } : value !== undefined ? { value } : {})}
         onChange={(event) => {
           controller?.setText(event.target.value);
           onChanged?.(event.target.value);
@@ -215,9 +220,7 @@ const InputField = observer(function InputField({
           if (event.key === 'Enter') onSubmitted?.(event.currentTarget.value);
         }}
       />
-      <span className="reference-input-suffix">
-        {composeSuffix(controller, suffix, clearButtonFirst || obscureText)}
-      </span>
+      <span className="reference-input-suffix">{composeSuffix(controller, suffix, clearButtonFirst)}</span>
     </div>
   );
 });

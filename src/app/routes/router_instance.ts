@@ -69,8 +69,16 @@ function buildRoutes(): readonly RouteDefinition[] {
       screen: () => import('../../views/vehicle/stop_record/stop_record_screen'),
       transition: 'default',
     },
-    { route: '/device-share', view: PlaceholderView, transition: 'default' },
-    { route: '/commands', view: PlaceholderView, transition: 'default' },
+    {
+      route: '/device-share',
+      screen: () => import('../../views/device/share/device_share_screen'),
+      transition: 'default',
+    },
+    {
+      route: '/commands',
+      screen: () => import('../../views/device/commands/commands_screen'),
+      transition: 'default',
+    },
     {
       route: '/register',
       screen: () => import('../../views/login/register/register_screen'),
@@ -100,15 +108,27 @@ function buildRoutes(): readonly RouteDefinition[] {
       transition: 'default',
     },
     { route: '/permission-settings', view: PlaceholderView, transition: 'default' },
-    { route: '/renewal', view: PlaceholderView, transition: 'default' },
-    { route: '/pay-device-list', view: PlaceholderView, transition: 'default' },
+    {
+      route: '/renewal',
+      screen: () => import('../../views/account/renewal/renewal_screen'),
+      transition: 'default',
+    },
+    {
+      route: '/pay-device-list',
+      screen: () => import('../../views/account/pay_devices/pay_device_list_screen'),
+      transition: 'default',
+    },
     {
       route: '/recharge',
       screen: () => import('../../views/account/renewal/recharge/recharge_screen'),
       transition: 'default',
       tag: rechargeTag,
     },
-    { route: '/pay-orders', view: PlaceholderView, transition: 'default' },
+    {
+      route: '/pay-orders',
+      screen: () => import('../../views/account/pay_orders/pay_orders_screen'),
+      transition: 'default',
+    },
     // Every page has its own tag, so the same document opened twice gives two controllers.
     {
       route: '/web-content',

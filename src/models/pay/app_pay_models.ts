@@ -317,3 +317,64 @@ export function parsePayOptions(payInfo: unknown): PayChannelOption[] {
   }
   return options;
 }
+
+const ORDER_STATUS_TEXT: Readonly<Record<string, string>> = {
+  '0': '待支付',
+  '1': '已完成',
+  '2': '已取消',
+  '3': '支付失败',
+  '4': '部分退款',
+  '5': '全部退款',
+  '6': '已转移',
+  '7': '支付中',
+};
+
+/** One row of the order list. */
+export class PayOrderSummary {
+  constructor(
+    readonly orderNo: string,
+    readonly pkgName: string,
+    /** As the server writes it. */
+    readonly createTime: string,
+    readonly status: string,
+    readonly payCurrencyAmount: number | null,
+  ) {}
+
+  static fromJson(json: JsonMap): PayOrderSummary {
+    return new PayOrderSummary(
+      text(json.orderNo),
+      text(json.pkgName),
+      text(json.createTime),
+      text(json.status),
+      nullableDoubleValue(json.payCurrencyAmount),
+    );
+  }
+
+  get statusText(): string {
+    return ORDER_STATUS_TEXT[this.status] ?? '未知状态';
+  }
+
+  get canContinuePay(): boolean {
+    return PENDING_STATUSES.has(this.status);
+  }
+}
+
+/** One page of GET "/app/pay/orders", read from the answer's top level. */
+export class PayOrderPage {
+  constructor(
+    /** Orders on the server for the status asked. */
+    readonly total: number,
+    /** Rows with an order number, in order. */
+    readonly rows: readonly PayOrderSummary[],
+    /** Rows the page held before those without an order number were dropped. */
+    readonly rawCount: number,
+  ) {}
+
+  static fromJson(json: JsonMap): PayOrderPage {
+    const list = Array.isArray(json.rows) ? json.rows.filter(isJsonMap) : [];
+    const rows = list
+      .map((entry) => PayOrderSummary.fromJson(jsonMapFrom(entry)))
+      .filter((row) => row.orderNo !== '');
+    return new PayOrderPage(intValue(json.total), rows, list.length);
+  }
+}

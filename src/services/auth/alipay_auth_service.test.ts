@@ -47,6 +47,12 @@ describe('extractAuthCode', () => {
     ['a map', { alipay: { code: CODE } }, CODE],
     ['null', null, ''],
     ['blanks', '   ', ''],
+    [
+      'the first hit in order, before a deeper later one',
+      { a: [{ b: { code: CODE } }], code: 'short', z: { code: 'zzzzzzzzz' } },
+      CODE,
+    ],
+    ['JSON nested 20,000 deep', `${'['.repeat(20_000)}{"code":"${CODE}"}${']'.repeat(20_000)}`, CODE],
   ])('%s', (_, result, code) => {
     expect(AlipayAuthService.extractAuthCode(result)).toBe(code);
   });

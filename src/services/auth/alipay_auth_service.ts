@@ -21,21 +21,25 @@ const TAG = '[alipay-auth]';
 const AUTH_LIMIT_MS = 180_000;
 const MIN_CODE_LENGTH = 8;
 
-/** Depth first, first hit wins: a map's "code" text of at least 8 characters, then its values in order. */
-function deepFindCode(value: unknown): string {
-  if (Array.isArray(value)) {
-    for (const item of value) {
-      const found = deepFindCode(item);
-      if (found !== '') return found;
+/**
+ * Depth first, first hit wins: a map's "code" text of at least 8 characters, then its values in order.
+ * Walked with a stack of its own, so that a deeply nested result cannot overflow the call stack.
+ */
+function deepFindCode(root: unknown): string {
+  const pending: unknown[] = [root];
+  while (pending.length > 0) {
+    const value = pending.pop();
+    let children: unknown[];
+    if (Array.isArray(value)) {
+      children = value;
+    } else if (isJsonMap(value)) {
+      const code = value.code;
+      if (typeof code === 'string' && code.trim().length >= MIN_CODE_LENGTH) return code.trim();
+      children = Object.values(value);
+    } else {
+      continue;
     }
-    return '';
-  }
-  if (!isJsonMap(value)) return '';
-  const code = value.code;
-  if (typeof code === 'string' && code.trim().length >= MIN_CODE_LENGTH) return code.trim();
-  for (const item of Object.values(value)) {
-    const found = deepFindCode(item);
-    if (found !== '') return found;
+    for (let index = children.length - 1; index >= 0; index -= 1) pending.push(children[index]);
   }
   return '';
 }

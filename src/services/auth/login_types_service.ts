@@ -24,7 +24,7 @@ export class LoginTypes {
   }
 
   channel(name: string): boolean {
-    return Object.hasOwn(this.channels, name) && this.channels[name] === true;
+    return Object.getOwnPropertyDescriptor(this.channels, name) !== undefined && this.channels[name] === true;
   }
 
   /** Without a configuration every channel may show. */

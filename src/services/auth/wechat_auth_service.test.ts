@@ -120,9 +120,19 @@ describe('requestCode', () => {
       { errCode: null, code: null },
       new SocialAuthException('微信授权失败（错误码 -1），请重试'),
     ],
+    [
+      'a cancellation without a state',
+      { errCode: -2, code: null, state: null },
+      new SocialAuthException('已取消微信授权', true),
+    ],
+    [
+      'a refusal with an empty state',
+      { errCode: -4, code: null, state: ' ' },
+      new SocialAuthException('已拒绝微信授权', true),
+    ],
   ])('fails for %s and clears the marker', async (_, fields, failure) => {
     const { request, state } = await started();
-    sdk.respond(authAnswer({ ...fields, state }));
+    sdk.respond(authAnswer({ state, ...fields }));
     await expect(request).rejects.toEqual(failure);
     expect(channels.callsOf(PENDING, 'clear')).toHaveLength(1);
   });

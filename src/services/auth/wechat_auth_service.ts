@@ -133,11 +133,17 @@ function readAnswer(
 ): SocialAuthCode | SocialAuthException | null {
   if (response.kind !== 'auth') return null;
   const state = response.state?.trim() ?? '';
+  const code = response.code?.trim() ?? '';
+  // WeChat may leave the state out of a cancel or a refusal. Such an answer carries no code to forge
+  // with, so it can end the one request waiting.
+  if (state === '' && code === '' && (response.errCode === -2 || response.errCode === -4)) {
+    Log.w(`${TAG} 微信授权未完成 errCode=${response.errCode}（回调未带 state）`);
+    return SocialAuthException.fromWechat(response.errCode);
+  }
   if (state !== expectedState) {
     Log.w(`${TAG} 忽略非本次授权的回调 state=${state} expect=${expectedState}`);
     return null;
   }
-  const code = response.code?.trim() ?? '';
   const errCode = response.errCode ?? -1;
   if (errCode !== 0 || code === '') {
     Log.w(`${TAG} 微信授权失败 errCode=${response.errCode} errStr=${response.errStr}`);

@@ -4,7 +4,7 @@ import { FakeMethodChannels } from '../../platform/method_channel';
 import { FakePreferences } from '../../platform/preferences';
 import { FakeSecureStore } from '../../platform/secure_store';
 import { settings } from '../../settings';
-import { CrashReporter, MAX_STACK_LENGTH } from './bugly_service';
+import { CrashReporter, MAX_MESSAGE_LENGTH, MAX_STACK_LENGTH } from './bugly_service';
 
 const CHANNEL = 'com.karvo.app/bugly';
 
@@ -83,6 +83,19 @@ describe('reportError', () => {
     expect(sent?.message).toBe('Error: 401 for {"Authorization":"***"}');
     expect(sent?.stack).toContain('bugly_service.test');
     expect(JSON.stringify(sent)).not.toContain('tok-1');
+  });
+
+  it('cuts a long message to its limit after hiding its secrets', async () => {
+    const reporter = await readyReporter();
+    reporter.reportError(
+      new Error(`{"token":"tok-2","msg":"${'长'.repeat(3 * MAX_MESSAGE_LENGTH)}"}`),
+      's',
+      'x',
+    );
+    const message = callsOf('reportError')[0]?.message as string;
+    expect(message.startsWith('Error: {"token":"***","msg":"长长')).toBe(true);
+    expect(message.endsWith('\n... (truncated)')).toBe(true);
+    expect(message.length).toBe(MAX_MESSAGE_LENGTH + '\n... (truncated)'.length);
   });
 
   it('prints a failed report and goes on', async () => {

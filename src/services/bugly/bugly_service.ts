@@ -8,6 +8,7 @@ import { getSession } from '../../utils/session';
 
 const CHANNEL = HOST_CHANNELS.bugly;
 export const MAX_STACK_LENGTH = 16384;
+export const MAX_MESSAGE_LENGTH = 4096;
 const ANONYMOUS = 'anonymous';
 const USER_ID_KEYS = ['id', 'userId', 'userName'] as const;
 
@@ -67,13 +68,16 @@ export class CrashReporter {
 
   /**
    * Sends one caught error, not awaited. Without a stack trace the error's own stack is sent, else the
-   * current one. Texts are scrubbed of secrets before the stack is cut to its limit.
+   * current one. Texts are scrubbed of secrets before they are cut to their limits (a secret cut in two
+   * would no longer be recognised).
    */
   reportError(error: unknown, stackTrace: string | null | undefined, context: string): void {
     if (!this.ready) return;
-    const stack = scrubSecrets(stackTrace ?? ownStack(error) ?? new Error().stack ?? '');
+    const raw = stackTrace ?? ownStack(error) ?? new Error().stack ?? '';
+    const stack = cut(scrubSecrets(raw), MAX_STACK_LENGTH);
+    const message = cut(describeError(error), MAX_MESSAGE_LENGTH);
     channel()
-      .invoke('reportError', { message: describeError(error), stack: cutStack(stack), context })
+      .invoke('reportError', { message, stack, context })
       .catch((failure: unknown) => debugPrint(`Bugly reportError 失败（已忽略）：${describeError(failure)}`));
   }
 }
@@ -88,8 +92,8 @@ function ownStack(error: unknown): string | null {
   return error instanceof Error && typeof error.stack === 'string' ? error.stack : null;
 }
 
-function cutStack(stack: string): string {
-  return stack.length > MAX_STACK_LENGTH ? `${stack.slice(0, MAX_STACK_LENGTH)}\n... (truncated)` : stack;
+function cut(text: string, limit: number): string {
+  return text.length > limit ? `${text.slice(0, limit)}\n... (truncated)` : text;
 }
 
 // Ids may be big integers (kept as their digits by parseJson) or texts.

@@ -276,6 +276,38 @@ describe('the selection', () => {
     expect(home.selectedDevice?.deviceId).toBe('99');
   });
 
+  it('forgets everything of a removed device when the reload selects another one', async () => {
+    answerList([
+      { deviceId: '1', deviceNo: 'N1' },
+      { deviceId: '2', deviceNo: 'N2' },
+    ]);
+    demo.server.use(
+      http.get(url('/device/info/:deviceId'), () => ok({ deviceId: '1', lastUpdateTime: 'x' })),
+      http.get(url('/gps/lastPosition'), () =>
+        ok([{ latitude: 30.25, longitude: 120.16, gpsTime: '2026-12-21 14:58:00' }]),
+      ),
+    );
+    const home = await loadedHome();
+    expect(home.devicePosition).not.toBeNull();
+    expect(home.deviceDetail).not.toBeNull();
+    answerList([{ deviceId: '2', deviceNo: 'N2' }]);
+    demo.server.use(
+      http.get(url('/gps/lastPosition'), () => ok([])),
+      http.get(url('/device/info/:deviceId'), async () => {
+        await delay('infinite');
+        return undefined;
+      }),
+    );
+    void home.loadDeviceList();
+    await flush(100);
+    expect(home.selectedDevice?.deviceId).toBe('2');
+    expect(home.devicePosition).toBeNull();
+    expect(home.rawDevicePosition).toBeNull();
+    expect(home.deviceDetail).toBeNull();
+    expect(home.positionTime).toBe('');
+    expect(home.positionState).toBe('empty');
+  });
+
   it.each([
     ['found by id when it has no number', '{"deviceId":"2","deviceNo":null}', '2', '1'],
     ['the first device when nothing matches', '{"deviceId":"7","deviceNo":"N7"}', '1', '0'],

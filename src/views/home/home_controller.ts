@@ -147,6 +147,8 @@ export class HomeController extends Controller {
   permissionTipDismissed = false;
   /** The user's choice to show the own position beside a device position. */
   selfLocationShown: boolean | null = null;
+  /** The server has answered a device list request (or failed to) at least once. */
+  listAnswered = false;
 
   private loadGeneration = 0;
   private runningListLoad: Promise<void> | null = null;
@@ -184,6 +186,8 @@ export class HomeController extends Controller {
       locationPermissionDenied: observable,
       permissionTipDismissed: observable,
       selfLocationShown: observable,
+      listAnswered: observable,
+      isFirstLoading: computed,
       selectedDevice: computed,
       isSelfLocationVisible: computed,
       canHideSelfLocation: computed,
@@ -217,6 +221,11 @@ export class HomeController extends Controller {
   }
 
   // Derived state the view shows.
+
+  /** Signed in, with nothing to show yet: the cards show placeholders rather than empty data. */
+  get isFirstLoading(): boolean {
+    return this.isLoggedIn && !this.listAnswered && this.devices.length === 0;
+  }
 
   get selectedDevice(): DeviceModel | null {
     return this.deviceByKey(this.selectedKey);
@@ -334,6 +343,7 @@ export class HomeController extends Controller {
         jsonMapFrom,
       );
       if (!this.isCurrent(generation)) return;
+      this.update(() => (this.listAnswered = true));
       if (!response.isSuccess) {
         this.setErrorMessage(refreshFailureMessage(response.message));
         return;
@@ -341,8 +351,11 @@ export class HomeController extends Controller {
       const list = DeviceModel.listFromJson(asList(response.data ?? {}));
       const device = runInAction(() => {
         this.devices = list;
+        const previousKey = this.selectedKey;
         const chosen = this.restoreSelectedDevice(list);
         this.applySelection(chosen);
+        // Another car (the selected one was removed): nothing of the old one may stay on show.
+        if (chosen !== null && chosen.identityKey !== previousKey) this.resetDeviceState();
         return chosen;
       });
       this.cacheDeviceList(list);
@@ -354,9 +367,20 @@ export class HomeController extends Controller {
       await this.loadAndShowSelectedDevice(device, generation);
     } catch (error) {
       if (!this.isCurrent(generation)) return;
+      this.update(() => (this.listAnswered = true));
       this.setErrorMessage(REFRESH_FAILED);
       Log.e(`加载设备列表失败：${describeError(error)}`, { error });
     }
+  }
+
+  /** Forgets every value of the selected device, to load them again. */
+  private resetDeviceState(): void {
+    this.devicePosition = null;
+    this.rawDevicePosition = null;
+    this.deviceDetail = null;
+    this.todaySummary = TrackSummary.empty;
+    this.positionTime = '';
+    this.positionState = 'loading';
   }
 
   private showNoDevice(): void {
@@ -446,12 +470,7 @@ export class HomeController extends Controller {
     if (this.isClosed || !containsDevice(this.devices, device)) return;
     const generation = runInAction(() => {
       this.applySelection(device);
-      this.devicePosition = null;
-      this.rawDevicePosition = null;
-      this.deviceDetail = null;
-      this.positionTime = '';
-      this.positionState = 'loading';
-      this.todaySummary = TrackSummary.empty;
+      this.resetDeviceState();
       this.loadGeneration += 1;
       return this.loadGeneration;
     });
@@ -530,6 +549,8 @@ export class HomeController extends Controller {
     if (point === null) return;
     this.update(() => {
       this.devicePosition = point;
+      // The held raw point belongs to an older fix: a flip of the map system converts the shown one.
+      this.rawDevicePosition = null;
       this.positionState = 'available';
     });
   }

@@ -128,6 +128,19 @@ describe('HomeView', () => {
     );
   });
 
+  it('shows placeholders, not empty data, until the first list answer', () => {
+    render(<HomeView />);
+    act(() => runInAction(() => (home.isLoggedIn = true)));
+    expect(screen.queryByText('暂无设备')).toBeNull();
+    for (const caption of ['电压', '设备状态', '最后定位']) {
+      expect(infoValue(caption)?.textContent).toBe('');
+      expect(infoValue(caption)?.querySelector('.app-skeleton-block')).not.toBeNull();
+    }
+    act(() => runInAction(() => (home.listAnswered = true)));
+    expect(screen.getByText('暂无设备')).toBeTruthy();
+    expect(infoValue('电压')?.textContent).toBe('0.0V');
+  });
+
   it('opens the picker from the title only with more than one device', () => {
     render(<HomeView />);
     showSignedIn();

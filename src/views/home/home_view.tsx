@@ -23,6 +23,7 @@ import { type DeviceModel, sameDevice } from '../../models/home/device_model';
 import { selfLocationMarker } from '../../services/self_location_map_mixin';
 import { deviceIconPath } from '../../utils/car_icon';
 import { deviceMatchesQuery } from '../../utils/device_search';
+import { AppSkeletonBlock } from '../../widgets/app_skeleton';
 import { BottomSheet } from '../../widgets/dialogs/bottom_sheet';
 import { MainScaffold } from '../../widgets/main_scaffold';
 import { MapBubbleTail } from '../../widgets/map/map_marker_bubble';
@@ -121,7 +122,13 @@ const DeviceHeader = observer(function DeviceHeader({ controller }: CardProps) {
       {loggedIn && <span className="home-header__caption">当前车辆</span>}
       <span className="home-header__title-row">
         <span className="home-header__title">
-          {loggedIn ? (device?.displayName('暂无设备') ?? '暂无设备') : '点击登录'}
+          {controller.isFirstLoading ? (
+            <AppSkeletonBlock width={96} height={17} radius={6} />
+          ) : loggedIn ? (
+            (device?.displayName('暂无设备') ?? '暂无设备')
+          ) : (
+            '点击登录'
+          )}
         </span>
         {canPick && <IonIcon className="home-header__chevron" icon={chevronDown} aria-hidden="true" />}
       </span>
@@ -173,7 +180,8 @@ function InfoItem({
 }: {
   icon: string;
   caption: string;
-  value: string;
+  /** Null while the first answer is awaited: a placeholder of the value's size. */
+  value: string | null;
   color: string;
 }) {
   return (
@@ -181,7 +189,9 @@ function InfoItem({
       <IonIcon className="home-info-item__icon" icon={icon} aria-hidden="true" />
       <span className="home-info-item__text">
         <span className="home-info-item__caption">{caption}</span>
-        <span className="home-info-item__value">{value}</span>
+        <span className="home-info-item__value">
+          {value ?? <AppSkeletonBlock width={36} height={12} radius={6} />}
+        </span>
       </span>
     </div>
   );
@@ -192,6 +202,8 @@ const InfoCard = observer(function InfoCard({ controller }: CardProps) {
   const active = controller.isLoggedIn && controller.selectedDevice !== null && online;
   const tone = (color: string) => (active ? color : palette.textGrey);
   const battery = controller.batteryPercent;
+  const loading = controller.isFirstLoading;
+  const shown = (text: string) => (loading ? null : text);
   return (
     <ReferenceCard padding="14px 12px">
       <div className="home-info-row">
@@ -206,19 +218,19 @@ const InfoCard = observer(function InfoCard({ controller }: CardProps) {
         <InfoItem
           icon={flash}
           caption="电压"
-          value={`${oneDecimal(controller.voltage)}V`}
+          value={shown(`${oneDecimal(controller.voltage)}V`)}
           color={tone(palette.orange)}
         />
         <InfoItem
           icon={wifi}
           caption="设备状态"
-          value={online ? '在线' : '离线'}
+          value={shown(online ? '在线' : '离线')}
           color={online ? palette.success : palette.textGrey}
         />
         <InfoItem
           icon={timeOutline}
           caption="最后定位"
-          value={controller.lastLocationText}
+          value={shown(controller.lastLocationText)}
           color={tone(palette.accent)}
         />
       </div>

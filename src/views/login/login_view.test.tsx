@@ -80,6 +80,19 @@ const socialButtons = () =>
   );
 
 describe('the login screen', () => {
+  test('the eye stays where it is: tapping it twice shows and hides the password and keeps it', async () => {
+    const controller = showLogin();
+    await act(async () => {});
+    act(() => controller.passwordController.setText('Karvo@2026'));
+    for (const name of ['显示密码', '隐藏密码']) {
+      const field = screen.getByPlaceholderText('请输入密码');
+      const buttons = [...(field.parentElement?.querySelectorAll('button') ?? [])];
+      expect(buttons.map((button) => button.getAttribute('aria-label'))).toEqual(['清除', name]);
+      fireEvent.click(buttons[1] as HTMLElement);
+    }
+    expect(controller.passwordController.text).toBe('Karvo@2026');
+  });
+
   test('no social section shows before the channel configuration has answered', async () => {
     showLogin();
     await act(async () => {});

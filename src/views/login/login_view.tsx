@@ -129,6 +129,8 @@ const LoginForm = observer(function LoginForm({ controller }: { controller: Logi
         inputRef={passwordRef}
         prefixIcon={<IonIcon className="login-field-icon" icon={lockClosedOutline} aria-hidden="true" />}
         obscureText={controller.obscurePassword}
+        // Each button keeps its place whether the password shows or not.
+        clearButtonFirst
         textInputAction="done"
         onSubmitted={() => void controller.login()}
         suffix={

@@ -5,6 +5,7 @@ import {
   AppAlertAction,
   AppPopup,
   type AppSheetAction,
+  showAppActionDialog,
   showAppActionSheet,
   showAppAlertDialog,
   showAppConfirmDialog,
@@ -166,5 +167,30 @@ describe('AppPopup.show', () => {
     expect(document.querySelector('.app-sheet-title')).toBeNull();
     fireEvent.click(button('百度地图'));
     await expect(result).resolves.toBe(apps[1]);
+  });
+});
+
+describe('showAppActionDialog', () => {
+  it('shows the content and gives the chosen value; back and a tap outside give null or nothing', async () => {
+    const show = () =>
+      showAppActionDialog({
+        title: '指令详情',
+        content: <span>结果说明</span>,
+        actions: [
+          { value: 'retry', label: '重试下发' },
+          { value: 'close', label: '关闭', style: 'default' },
+        ],
+      });
+    const chosen = open(show);
+    expect(screen.getByRole('alertdialog', { name: '指令详情' }).textContent).toBe(
+      '指令详情结果说明重试下发关闭',
+    );
+    fireEvent.click(document.querySelector('.app-alert-backdrop')!);
+    expect(screen.queryByRole('alertdialog')).not.toBeNull();
+    fireEvent.click(button('重试下发'));
+    expect(await chosen).toBe('retry');
+    const dismissed = open(show);
+    pressBack();
+    expect(await dismissed).toBeNull();
   });
 });

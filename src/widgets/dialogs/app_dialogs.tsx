@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { type ReactNode, useId } from 'react';
 import { overlays } from '../../framework/overlay';
 import { BottomSheet } from './bottom_sheet';
 import './dialogs.css';
@@ -125,6 +125,80 @@ export async function showAppAlertDialog({
     />
   ));
   return result ?? null;
+}
+
+/** One button of an action dialog. */
+export interface AppDialogAction<T> {
+  readonly value: T;
+  readonly label: string;
+  /** 'default' is the bold action; 'destructive' is red. */
+  readonly style?: 'plain' | 'default' | 'destructive';
+}
+
+export interface AppActionDialogOptions<T> {
+  title: string;
+  /** The body under the title: any content, laid out by the caller. */
+  content: ReactNode;
+  actions: readonly AppDialogAction<T>[];
+}
+
+function ActionDialog({
+  title,
+  content,
+  buttons,
+}: {
+  title: string;
+  content: ReactNode;
+  buttons: readonly AlertButton[];
+}) {
+  const titleId = useId();
+  return (
+    <div className="app-alert-backdrop">
+      <div className="app-alert" role="alertdialog" aria-modal="true" aria-labelledby={titleId}>
+        <div className="app-alert-content">
+          <div className="app-alert-title" id={titleId}>
+            {title}
+          </div>
+          <div className="app-alert-body">{content}</div>
+        </div>
+        <div className="app-alert-actions">
+          {buttons.map((button) => (
+            <button
+              key={button.label}
+              type="button"
+              className={`app-alert-action is-${button.style}`}
+              onClick={button.onPress}
+            >
+              {button.label}
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * A modal alert with the caller's content and buttons (a tap outside does not close it); the chosen
+ * button's value, or null when closed otherwise (back).
+ */
+export async function showAppActionDialog<T>({
+  title,
+  content,
+  actions,
+}: AppActionDialogOptions<T>): Promise<T | null> {
+  const result = await overlays.present<{ value: T }>((close) => (
+    <ActionDialog
+      title={title}
+      content={content}
+      buttons={actions.map((action) => ({
+        label: action.label,
+        onPress: () => close({ value: action.value }),
+        style: action.style ?? 'plain',
+      }))}
+    />
+  ));
+  return result === undefined ? null : result.value;
 }
 
 function ActionSheet<T>({

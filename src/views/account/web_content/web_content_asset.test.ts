@@ -16,6 +16,9 @@ test.each([
   ['assets/%2e%2e/app.env', false],
   ['assets\\..\\app.env', false],
   ['assets/help.html?x=1', false],
+  ['assets/.\t./app.env', false],
+  ['assets/html/.\n./../app.env', false],
+  ['assets/html\u0000/help.html', false],
 ])('%s: %s', (path, safe) => {
   expect(isSafeAssetPath(path)).toBe(safe);
 });

@@ -13,6 +13,7 @@ export function WebContentBinding(args: unknown, tag: string | undefined): void 
         title: parsed?.title ?? '',
         assetPath: parsed?.trimmedAssetPath ?? '',
         args,
+        tag,
       }),
     { tag },
   );

@@ -5,6 +5,7 @@ import { WebContentRouteArgs } from '../../../models/route_arguments';
 import { resetPlatform, setPlatform } from '../../../platform';
 import { FakeWebViewPlatform } from '../../../platform/web_view';
 import { LegalLinks } from '../../../services/app_links';
+import { settings } from '../../../settings';
 import { AppHudToast } from '../../../widgets/feedback/app_hud_toast';
 import { WebContentBinding } from './web_content_binding';
 import {
@@ -138,6 +139,24 @@ describe('the script channel', () => {
     expect(onScreen()).toEqual(['/', '/web-content']);
   });
 
+  test('a covered page acts on nothing: the page above it stays', async () => {
+    const { webView } = open(cashier());
+    const lower = webView();
+    navigation.push('/web-content', cashier());
+    lower.post('{"type":"close"}', H5_ORIGIN);
+    webViews.installed.add('weixin');
+    await lower.navigate('weixin://wap/pay');
+    expect(onScreen()).toEqual(['/', '/web-content', '/web-content']);
+  });
+
+  test('a payment page of a configured host may close the screen', () => {
+    const hosts = vi.spyOn(settings, 'paymentHosts', 'get').mockReturnValue(['https://mclient.alipay.com']);
+    const { webView } = open(cashier());
+    webView().post('{"type":"paySuccess"}', 'https://mclient.alipay.com');
+    expect(onScreen()).toEqual(['/']);
+    hosts.mockRestore();
+  });
+
   test('an asset page may talk to the app', () => {
     const { webView } = open({ assetPath: 'assets/html/help.html' });
     webView().post('{"type":"close"}', webViews.assetOrigin);
@@ -191,6 +210,25 @@ describe('navigation requests', () => {
     await webView().navigate(link);
     expect(webViews.launched).toHaveLength(3);
     expect(onScreen()).toEqual(['/', '/web-content']);
+  });
+
+  test('two hand-offs of one scheme fired together open the app once', async () => {
+    webViews.installed.add('weixin');
+    const { webView } = open(cashier({ closeOnExternalLaunch: false }));
+    await Promise.all([
+      webView().navigate('weixin://wap/pay?a=1'),
+      webView().navigate('weixin://wap/pay?a=2'),
+    ]);
+    expect(webViews.launched).toEqual(['weixin://wap/pay?a=1']);
+  });
+
+  test('a clock set back does not hold the guard', async () => {
+    webViews.installed.add('weixin');
+    const { webView } = open(cashier({ closeOnExternalLaunch: false }));
+    await webView().navigate('weixin://wap/pay');
+    vi.setSystemTime(Date.now() - 3_600_000);
+    await webView().navigate('weixin://wap/pay');
+    expect(webViews.launched).toHaveLength(2);
   });
 
   test.each([

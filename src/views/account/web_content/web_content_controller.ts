@@ -8,6 +8,7 @@ import { LegalLinks } from '../../../services/app_links';
 import { settings } from '../../../settings';
 import { Log } from '../../../utils/logger';
 import { describeError } from '../../../utils/mask';
+import { parseUrl } from '../../../utils/parse_url';
 import { AppHudToast } from '../../../widgets/feedback/app_hud_toast';
 import { isSafeAssetPath } from './web_content_asset';
 import type { WebContentRepository } from './web_content_repository';
@@ -31,7 +32,7 @@ export function _appNameOf(scheme: string): string {
 }
 
 function originOf(address: string): string | null {
-  return URL.canParse(address) ? new URL(address).origin : null;
+  return parseUrl(address)?.origin ?? null;
 }
 
 export interface WebContentInit {
@@ -41,6 +42,8 @@ export interface WebContentInit {
   assetPath: string;
   /** The route argument as given. */
   args: unknown;
+  /** The tag of this page's route entry; each web-content page has its own. */
+  tag?: string | undefined;
 }
 
 /** One web page inside the app: legal documents, customer service, renewal and payment pages. */
@@ -57,6 +60,7 @@ export class WebContentController extends Controller {
   private _lastExternalLaunchAt: number | null = null;
   private _webView: WebViewHandle | null = null;
   private readonly args: unknown;
+  private readonly tag: string | undefined;
 
   constructor(
     readonly repository: WebContentRepository,
@@ -66,6 +70,7 @@ export class WebContentController extends Controller {
     super();
     this.title = init.title;
     this.args = init.args;
+    this.tag = init.tag;
     this.assetPath = init.assetPath !== '' && isSafeAssetPath(init.assetPath) ? init.assetPath : '';
     if (this.assetPath !== init.assetPath) Log.w(`[web-content] 拒绝加载应用外的资源路径: ${init.assetPath}`);
     makeObservable(this, { loading: observable, errorMessage: observable });
@@ -133,11 +138,11 @@ export class WebContentController extends Controller {
   }
 
   /**
-   * Only the service's own H5 site, the address this screen was opened with and the app's own pages may
-   * talk to the app: any other page the view reaches (a redirect, a link) is not trusted.
+   * Only the service's own H5 site, the configured payment pages, the address this screen was opened
+   * with and the app's own pages may talk to the app: any other page the view reaches is not trusted.
    */
   private get allowedMessageOrigins(): ReadonlySet<string> {
-    const origins = new Set<string>();
+    const origins = new Set<string>(settings.paymentHosts);
     const h5 = originOf(LegalLinks.h5BaseUrl);
     if (h5 !== null) origins.add(h5);
     if (this.uri !== null) origins.add(this.uri.origin);
@@ -165,7 +170,7 @@ export class WebContentController extends Controller {
 
   async _onNavigationRequest(url: string): Promise<NavigationDecision> {
     const scheme = SCHEME.exec(url)?.[1];
-    if (scheme === undefined || !URL.canParse(url)) return 'prevent';
+    if (scheme === undefined || parseUrl(url) === null) return 'prevent';
     const normalized = scheme.toLowerCase();
     if (normalized === 'http' || normalized === 'https') {
       this._lastExternalScheme = null;
@@ -178,20 +183,29 @@ export class WebContentController extends Controller {
       return 'prevent';
     }
     const now = this.now();
-    if (
-      this._lastExternalScheme === normalized &&
-      this._lastExternalLaunchAt !== null &&
-      now - this._lastExternalLaunchAt < RELAUNCH_GUARD_MS
-    ) {
-      return 'prevent';
+    if (this._lastExternalScheme === normalized && this._lastExternalLaunchAt !== null) {
+      const elapsed = now - this._lastExternalLaunchAt;
+      // A clock set back gives a negative time: enough has passed.
+      if (elapsed >= 0 && elapsed < RELAUNCH_GUARD_MS) return 'prevent';
     }
+    // Taken before the launcher is asked, so that a second request fired meanwhile is refused.
+    this._lastExternalScheme = normalized;
+    this._lastExternalLaunchAt = now;
+    const releaseGuard = () => {
+      if (this._lastExternalLaunchAt === now && this._lastExternalScheme === normalized) {
+        this._lastExternalScheme = null;
+        this._lastExternalLaunchAt = null;
+      }
+    };
     if (await this.launcherCan('canLaunchExternal', url)) {
       if (await this.launcherCan('launchExternal', url)) {
-        this._lastExternalScheme = normalized;
-        this._lastExternalLaunchAt = now;
         if (this.closeOnExternalLaunch) this._closeScreen();
+      } else {
+        releaseGuard();
       }
-    } else if (!this.isClosed) {
+    } else {
+      releaseGuard();
+      if (this.isClosed) return 'prevent';
       const name = _appNameOf(scheme);
       AppHudToast.show(`未检测到${name}`, `请先安装${name}后再试`);
     }
@@ -211,8 +225,11 @@ export class WebContentController extends Controller {
     }
   }
 
+  /** Pops this page, only while its own route entry is on top (never a page opened above it). */
   private _closeScreen(): void {
-    if (this.isClosed || navigation.currentRoute !== '/web-content') return;
+    const top = navigation.current;
+    if (this.isClosed || top?.route !== '/web-content') return;
+    if (this.tag !== undefined && top.tag !== this.tag) return;
     navigation.back();
   }
 }

@@ -12,10 +12,9 @@ import {
   WEAK_PASSWORD_TEXT,
 } from '../../../utils/account_rules';
 import { isProgrammingError } from '../../../utils/programming_error';
-import { AuthTokenPersistException, saveAuthToken } from '../../../utils/session';
 import { AppHudToast } from '../../../widgets/feedback/app_hud_toast';
 import { TextController } from '../../../widgets/text_controller';
-import { sessionTokenOf } from '../login_repository';
+import { storeRegisteredSession } from '../registration_session';
 import { SmsCodeRequest } from '../sms_code_request';
 import type { RegisterRepository } from './register_repository';
 
@@ -104,22 +103,12 @@ export class RegisterController extends Controller {
         AppHudToast.show('注册失败', answer.messageOr('注册失败，请稍后重试'));
         return;
       }
-      const token = sessionTokenOf(answer.data ?? {});
-      if (token === '') {
-        AppHudToast.show('成功', answer.messageOr('注册成功，请使用新账号登录'));
-        navigation.replaceAll('/login');
-        return;
-      }
-      try {
-        await saveAuthToken(token);
-      } catch (error) {
-        if (!(error instanceof AuthTokenPersistException)) throw error;
-        AppHudToast.show('提示', '登录信息保存失败，请使用新账号登录');
-        navigation.replaceAll('/login');
-        return;
-      }
+      const signedIn = await storeRegisteredSession(answer, {
+        noToken: '注册成功，请使用新账号登录',
+        saveFailed: '登录信息保存失败，请使用新账号登录',
+      });
       // The home tab starts push and unread counting once it finds the session.
-      navigation.replaceAll('/');
+      if (signedIn) navigation.replaceAll('/');
     } catch (error) {
       if (isProgrammingError(error)) throw error;
       AppHudToast.show('注册失败', '注册失败，请检查网络后重试');

@@ -10,11 +10,10 @@ import {
   WEAK_PASSWORD_TEXT,
 } from '../../../utils/account_rules';
 import { isProgrammingError } from '../../../utils/programming_error';
-import { AuthTokenPersistException, saveAuthToken } from '../../../utils/session';
 import { AppHudToast } from '../../../widgets/feedback/app_hud_toast';
 import { TextController } from '../../../widgets/text_controller';
-import { sessionTokenOf } from '../login_repository';
 import { schedulePushAndUnreadCounting } from '../post_login_tasks';
+import { storeRegisteredSession } from '../registration_session';
 import type { SetPasswordRepository } from './set_password_repository';
 
 /** "/set-password": an SMS sign-in for a number without a password ends here, registering one. */
@@ -80,20 +79,11 @@ export class SetPasswordController extends Controller {
         AppHudToast.show('设置失败', answer.messageOr('设置失败，请稍后重试'));
         return;
       }
-      const token = sessionTokenOf(answer.data ?? {});
-      if (token === '') {
-        AppHudToast.show('成功', answer.messageOr('密码设置成功，请使用新密码登录'));
-        navigation.replaceAll('/login');
-        return;
-      }
-      try {
-        await saveAuthToken(token);
-      } catch (error) {
-        if (!(error instanceof AuthTokenPersistException)) throw error;
-        AppHudToast.show('提示', '登录信息保存失败，请重新登录');
-        navigation.replaceAll('/login');
-        return;
-      }
+      const signedIn = await storeRegisteredSession(answer, {
+        noToken: '密码设置成功，请使用新密码登录',
+        saveFailed: '登录信息保存失败，请重新登录',
+      });
+      if (!signedIn) return;
       AppHudToast.show('成功', answer.messageOr('密码设置成功'));
       navigation.replaceAll('/');
       // No profile is stored here, so the crash reporter's user is not bound.

@@ -2,13 +2,15 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { registry } from '../../../framework/registry';
 import type { JsonMap } from '../../../models/api_response';
+import { MapTileConfig } from '../../../models/app/map_tile_config';
 import { FakeAppLifecycle } from '../../../platform/app_lifecycle';
 import { resetPlatform, setPlatform } from '../../../platform/index';
 import { FakeSecureStore } from '../../../platform/secure_store';
 import { HttpTransportError } from '../../../services/api_http';
 import { DevicePositionCache } from '../../../services/device_position_cache';
+import { MapSettings } from '../../../services/map_settings';
 import { UserLocationService } from '../../../services/user_location_service';
-import { toMapCoordinate } from '../../../utils/coord_transform';
+import { mapCrs, toMapCoordinate } from '../../../utils/coord_transform';
 import { GeoUtils } from '../../../utils/geo_utils';
 import { type LatLng, latLng } from '../../../utils/lat_lng';
 import type { MapSurface } from '../../../widgets/map/map_controller';
@@ -261,6 +263,20 @@ describe('polling', () => {
     expect(requests).toHaveLength(3);
   });
 
+  it('"停止跟踪" voids the poll in flight: its late answer neither moves the car nor restarts polling', async () => {
+    const controller = await openAt(east(0));
+    const position = controller.carPosition;
+    void controller.toggleTracking();
+    await vi.advanceTimersByTimeAsync(0);
+    controller.stopTracking();
+    expect(controller.isRefreshing).toBe(false);
+
+    await inFlight().answer(ok(east(30, { speed: 20 })));
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(controller).toMatchObject({ carPosition: position, speed: 0, isTracking: false });
+    expect(requests).toHaveLength(2);
+  });
+
   it('an answer that comes after the page closed writes nothing', async () => {
     const controller = await openAt(east(0));
     const position = controller.carPosition;
@@ -421,6 +437,44 @@ describe('where the map looks before a live position', () => {
     expect(controller).toMatchObject({ isTracking: true, statusMessage: NO_POSITION_TEXT });
     await vi.advanceTimersByTimeAsync(5000);
     expect(requests).toHaveLength(4);
+  });
+});
+
+describe('a flip of the map system while the page is open', () => {
+  const config = (crs: 'gcj02' | 'wgs84') =>
+    MapTileConfig.fromJson({
+      defaultSource: crs,
+      navigationApps: [],
+      sources: [{ id: crs, name: crs, urlTemplate: `https://${crs}.test/{z}/{x}/{y}.png`, crs }],
+    });
+
+  it('redraws the car and the route from the positions the server sent', async () => {
+    await MapSettings.refreshFromServer(async () => config('gcj02'), { force: true });
+    const controller = await openAt(east(0));
+    await startTracking(controller, east(30));
+    await vi.advanceTimersByTimeAsync(5000);
+    await inFlight().answer(ok(east(60)));
+    await vi.advanceTimersByTimeAsync(5000);
+    const raw = [east(0), east(30), east(60)].map((r) => latLng(r.latitude as number, r.longitude as number));
+    expect(controller.routePoints).toEqual(raw.map((p) => toMapCoordinate(p.longitude, p.latitude)));
+
+    await MapSettings.refreshFromServer(async () => config('wgs84'), { force: true });
+    expect(mapCrs.mapUsesGcj02).toBe(false);
+    expect(controller.routePoints).toEqual(raw);
+    expect(controller.carPosition).toEqual(raw[2]);
+    await MapSettings.refreshFromServer(async () => config('gcj02'), { force: true });
+  });
+});
+
+describe('the own position with no place of the car at all', () => {
+  it('draws the map on the user, who then cannot be hidden', async () => {
+    const controller = open();
+    await inFlight().answer(ok());
+    expect(controller.fallbackCenter).toBeNull();
+    controller.selfLocation.showSelfLocation(latLng(31, 121));
+    expect(controller.fallbackCenter).toEqual(latLng(31, 121));
+    expect(controller.centerIsUserPosition).toBe(true);
+    expect(controller.selfLocation.hideSelfLocation()).toBe(false);
   });
 });
 

@@ -5,6 +5,7 @@ import {
   observable,
   observableRef,
   observableShallow,
+  reaction,
   runInAction,
 } from 'mobx';
 import { createElement } from 'react';
@@ -17,10 +18,17 @@ import { DeviceRouteArgs } from '../../../models/route_arguments';
 import { platform } from '../../../platform/index';
 import { DevicePositionCache } from '../../../services/device_position_cache';
 import { lastPositionQuery } from '../../../services/device_position_service';
+import { MapSettings } from '../../../services/map_settings';
 import { type SelfLocationHost, SelfLocationMapMixin } from '../../../services/self_location_map_mixin';
 import { UserLocationService } from '../../../services/user_location_service';
 import { deviceIconPath } from '../../../utils/car_icon';
-import { isValidCoordinate, toMapCoordinate } from '../../../utils/coord_transform';
+import {
+  isValidCoordinate,
+  mapCrs,
+  toMapCoordinate,
+  transformToGCJ02,
+  transformToWGS84,
+} from '../../../utils/coord_transform';
 import { GeoUtils } from '../../../utils/geo_utils';
 import type { LatLng } from '../../../utils/lat_lng';
 import { isProgrammingError } from '../../../utils/programming_error';
@@ -34,6 +42,13 @@ export const NO_POSITION_TEXT = '暂无有效定位信息';
 export const LOAD_FAILED_TEXT = '获取车辆位置失败，请稍后重试';
 export const SESSION_EXPIRED_TEXT = '登录状态已失效';
 export const POLL_FAILED_TEXT = '位置更新失败';
+
+/** A point of the map system just left, in the one now active. */
+function intoActiveSystem(point: LatLng): LatLng {
+  return mapCrs.mapUsesGcj02
+    ? transformToGCJ02(point.longitude, point.latitude)
+    : transformToWGS84(point.longitude, point.latitude);
+}
 
 const ROUTE_LIMIT = 500;
 // Closer than this the car has not moved: GPS jitter.
@@ -89,9 +104,14 @@ export class TrackingController extends Controller implements RouteAware, SelfLo
   private animationFrom: LatLng | null = null;
   private animationTo: LatLng | null = null;
   private latestPosition: LatLng | null = null;
+  /** The latest fix and the route as the server sent them (WGS-84), to redraw when the map system flips. */
+  private latestRaw: LatLng | null = null;
+  private routeRaw: LatLng[] = [];
+  private lastMapUsesGcj02 = mapCrs.mapUsesGcj02;
+  private stopSourceListener: (() => void) | null = null;
   private lastUpdateAt: number | null = null;
   private centerFromUser = false;
-  // Raised by each poll and by close: an answer whose number is no longer current is dropped.
+  // Raised by each poll, by stopping and by close: an answer whose number is no longer current is dropped.
   private requestGeneration = 0;
   /** The last route point the car has reached. */
   private arrivedIndex = 0;
@@ -145,6 +165,11 @@ export class TrackingController extends Controller implements RouteAware, SelfLo
       this.inForeground = active;
       this.followVisibility();
     });
+    this.lastMapUsesGcj02 = mapCrs.mapUsesGcj02;
+    this.stopSourceListener = reaction(
+      () => MapSettings.activeSource,
+      () => this.onMapSourceChanged(),
+    );
     void this.restoreCachedCenter(key);
     void this.loadInitialPosition();
   }
@@ -154,6 +179,33 @@ export class TrackingController extends Controller implements RouteAware, SelfLo
     this.stopTracking();
     this.stopWatchingLifecycle?.();
     this.stopWatchingLifecycle = null;
+    this.stopSourceListener?.();
+    this.stopSourceListener = null;
+  }
+
+  /** The map source changed its coordinate system: everything drawn is converted from what it came from. */
+  private onMapSourceChanged(): void {
+    if (this.isClosed || mapCrs.mapUsesGcj02 === this.lastMapUsesGcj02) return;
+    this.lastMapUsesGcj02 = mapCrs.mapUsesGcj02;
+    const fromRaw = (point: LatLng) => toMapCoordinate(point.longitude, point.latitude);
+    this.animation.stop();
+    runInAction(() => {
+      this.routePoints.splice(0, this.routePoints.length, ...this.routeRaw.map(fromRaw));
+      this.markArrivedAtLastPoint();
+      if (this.latestRaw !== null) {
+        this.latestPosition = fromRaw(this.latestRaw);
+        if (this.carPosition !== null) this.carPosition = this.latestPosition;
+      }
+      if (this.fallbackCenter !== null) {
+        const own = this.centerFromUser ? UserLocationService.instance.lastPoint : null;
+        this.fallbackCenter = own ?? intoActiveSystem(this.fallbackCenter);
+      }
+      // The location service keeps the own position's WGS-84 fix and reads it in the active system.
+      const own = UserLocationService.instance.lastPoint;
+      if (this.selfLocation.isSelfLocationVisible && own !== null) this.selfLocation.selfLocationPoint = own;
+    });
+    const center = this.carPosition ?? this.fallbackCenter;
+    if (center !== null) this.moveMap(center);
   }
 
   /** The device's key in the position cache, shared with the home tab; the cache ignores "". */
@@ -274,6 +326,9 @@ export class TrackingController extends Controller implements RouteAware, SelfLo
   }
 
   stopTracking(): void {
+    // A poll in flight is void: its late answer must not move the car or restart the clock.
+    this.requestGeneration += 1;
+    this.isRefreshing = false;
     this.isTracking = false;
     this.cancelPollTimer();
     this.animation.stop();
@@ -379,6 +434,7 @@ export class TrackingController extends Controller implements RouteAware, SelfLo
 
   private setPosition(fix: TrackingFix, animate: boolean): void {
     const point = toMapCoordinate(fix.longitude, fix.latitude);
+    this.latestRaw = { latitude: fix.latitude, longitude: fix.longitude };
     this.latestPosition = point;
     void DevicePositionCache.save(this.positionCacheKey, point);
     const previous = this.carPosition;
@@ -433,18 +489,23 @@ export class TrackingController extends Controller implements RouteAware, SelfLo
     this.lastUpdateAt = Date.now();
   }
 
+  /** `point` is the latest fix on the map; its WGS-84 original is kept beside it. */
   private appendRoutePoint(point: LatLng, reset = false): void {
     const points = this.routePoints;
+    const raw = this.latestRaw ?? point;
     if (reset) {
       points.splice(0, points.length, point);
+      this.routeRaw = [raw];
       this.arrivedIndex = 0;
       return;
     }
     const last = points[points.length - 1];
     if (last !== undefined && GeoUtils.distanceMeters(last, point) < STILL_METERS) return;
     points.push(point);
+    this.routeRaw.push(raw);
     if (points.length > this.routeLimit) {
       points.shift();
+      this.routeRaw.shift();
       this.arrivedIndex = Math.max(0, this.arrivedIndex - 1);
     }
   }
@@ -486,6 +547,15 @@ export class TrackingController extends Controller implements RouteAware, SelfLo
       this.fallbackCenter = point;
       // The vehicle's own place replaces a centre that may have come from the user.
       this.centerFromUser = false;
+    });
+  }
+
+  /** With no place of the car at all, the map is drawn on the user's position, which cannot be hidden. */
+  willShowSelfLocation(point: LatLng): void {
+    if (this.isClosed || this.carPosition !== null || this.fallbackCenter !== null) return;
+    runInAction(() => {
+      this.fallbackCenter = point;
+      this.centerFromUser = true;
     });
   }
 
