@@ -58,8 +58,10 @@ async function measureAt(page: Page, session: CDPSession, throttle: number) {
     (ms) => (window as unknown as PlaybackBenchWindow).playbackBench.replay(0, ms),
     REPLAY_MS,
   );
+  phase('work near the start and the end');
   const nearStart = await replayWork(page, session, 0.02);
   const nearEnd = await replayWork(page, session, 0.9);
+  phase('progress drag');
   const drag = await page.evaluate(
     (frames) => (window as unknown as PlaybackBenchWindow).playbackBench.drag(frames),
     DRAG_FRAMES,

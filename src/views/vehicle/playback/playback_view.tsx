@@ -22,6 +22,7 @@ import { MyLocationButton } from '../../../widgets/map/my_location_button';
 import { MyLocationMarker } from '../../../widgets/map/my_location_marker';
 import { MapBottomDrawer } from '../../../widgets/map_bottom_drawer/map_bottom_drawer';
 import { palette } from '../../../widgets/palette';
+import { capturePointer } from '../../../widgets/pointer_capture';
 import { AppRefreshTitle } from '../../../widgets/pull_to_refresh';
 import { DateRangeCard, EmptyState, MapTitleBar, ReferencePage } from '../../../widgets/reference_ui';
 import { NO_POSITION_TEXT, PlaybackController } from './playback_controller';
@@ -106,7 +107,7 @@ function RectThumbSlider({ value, divisions, label, onStart, onChange, onEnd }: 
       onPointerDown={(event) => {
         if (!enabled) return;
         dragging.current = true;
-        event.currentTarget.setPointerCapture?.(event.pointerId);
+        capturePointer(event.currentTarget, event.pointerId);
         onStart?.();
         apply(event);
       }}
