@@ -51,9 +51,12 @@ async function replayWork(page: Page, session: CDPSession, from: number): Promis
 
 async function measureAt(page: Page, session: CDPSession, throttle: number) {
   await session.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  const phase = (name: string) => console.error(`  replay benchmark, ${throttle}x CPU: ${name}`);
+  phase('first draw');
   const draw = await page.evaluate(() =>
     (window as unknown as PlaybackBenchWindow).playbackBench.firstDraw(3),
   );
+  phase('replay at 50x');
   const replay = await page.evaluate(
     (ms) => (window as unknown as PlaybackBenchWindow).playbackBench.replay(0, ms),
     REPLAY_MS,
