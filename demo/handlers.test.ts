@@ -204,12 +204,13 @@ describe('sign-in refusals', () => {
     expect(data<{ user: Record<string, unknown> }>(answer).user.phonenumber).toBe(DEMO_ACCOUNT.phone);
   });
 
-  it('opens Apple sign-in once its channel switch is on', async () => {
+  it('opens Apple sign-in once its channel switch is on: the demo account has Apple bound', async () => {
     (demo.store.loginTypes.channels as Record<string, boolean>).apple = true;
     const answer = await call('POST', LOGIN, {
       body: { grantType: 'appsocial', source: 'apple', socialCode: 'apple-code' },
     });
-    expect(data(answer)).toMatchObject({ provider: 'apple' });
+    expect(code(answer)).toBe(200);
+    expect(data<{ user: Record<string, unknown> }>(answer).user.phonenumber).toBe(DEMO_ACCOUNT.phone);
   });
 
   it('sends an account without a password from either sign-in to setting one', async () => {
@@ -307,8 +308,14 @@ describe('sign-in refusals', () => {
     expect(code(await passwordLogin(DEMO_ACCOUNT.phone, 'Change#2027'))).toBe(200);
   });
 
-  it('offers a cancelled account its revival', async () => {
+  it('refuses a cancellation while an order is open, then offers the cancelled account its revival', async () => {
     const token = await signIn();
+    demo.store.accountCancelRefusal = '有未完成订单';
+    expect((await call('POST', '/system/appUser/cancel', { token })).body).toMatchObject({
+      code: 500,
+      msg: '有未完成订单',
+    });
+    demo.store.accountCancelRefusal = null;
     expect(code(await call('POST', '/system/appUser/cancel', { token }))).toBe(200);
     const refused = await passwordLogin(DEMO_ACCOUNT.phone, DEMO_ACCOUNT.password);
     expect(code(refused)).toBe(4306);
@@ -333,7 +340,7 @@ describe('sign-in refusals', () => {
     const bindings = data<{ provider: string; bound: boolean }[]>(
       await call('GET', '/app/social/bindings', { token }),
     );
-    expect(bindings.filter((b) => b.bound).map((b) => b.provider)).toEqual(['wechat', 'qq']);
+    expect(bindings.filter((b) => b.bound).map((b) => b.provider)).toEqual(['wechat', 'qq', 'apple']);
   });
 });
 

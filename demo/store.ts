@@ -250,6 +250,8 @@ export interface DemoStore {
   customerService: JsonMap;
   updateCheck: JsonMap;
   platformAppId: string;
+  /** Why the server refuses to cancel the signed-in account (an unfinished order); null lets it. */
+  accountCancelRefusal: string | null;
   /** Given to every order created or continued from now on; null: orders stay unpaid. */
   orderScript?: DemoOrderScript | null;
   /** Renewal road per card number; a card not listed renews in the app for its own device. */
@@ -927,7 +929,10 @@ export function createDemoStore(options: { now?: number } = {}): DemoStore {
   const demo: DemoAccount = {
     ...seededAccount(random, DEMO_ACCOUNT.userId, DEMO_ACCOUNT.phone, 'karvo_demo', '卡沃车主'),
     createdAt: now - 420 * DAY,
-    socialBindings: [{ provider: 'wechat', nickName: '卡沃车主', boundAt: now - 300 * DAY }],
+    socialBindings: [
+      { provider: 'wechat', nickName: '卡沃车主', boundAt: now - 300 * DAY },
+      { provider: 'apple', nickName: '', boundAt: now - 120 * DAY },
+    ],
   };
   const friend: DemoAccount = {
     ...seededAccount(random, nextSeedId(), '13900139000', 'li_shifu', '李师傅'),
@@ -999,6 +1004,7 @@ export function createDemoStore(options: { now?: number } = {}): DemoStore {
     customerService: { ...CUSTOMER_SERVICE },
     updateCheck: { ...UPDATE_CHECK },
     platformAppId: 'wx5e2f8a9c3d1b7046',
+    accountCancelRefusal: null,
     orderScript: null,
     jumpPlans: seedJumpPlans(devices),
     renewalPageUrl: 'https://h5.karvo.example.com/renew.html',

@@ -9,7 +9,9 @@ import { FakeClipboard } from '../src/platform/clipboard';
 import { FakeDeviceInfo } from '../src/platform/device_info';
 import { FakeGalleryWriter } from '../src/platform/gallery_writer';
 import { FakeHaptics } from '../src/platform/haptics';
+import { HOST_CHANNELS } from '../src/platform/host_plugins';
 import { FakeJverifySdk } from '../src/platform/jverify_sdk';
+import { FakeMethodChannels, type MethodChannelProvider } from '../src/platform/method_channel';
 import { FakeOutsideMapApps } from '../src/platform/outside_map_apps';
 import { FakePushSdk } from '../src/platform/push_sdk';
 import { FakeUrlLauncher } from '../src/platform/url_launcher';
@@ -30,6 +32,7 @@ const FAKES = {
   jverify: () => new FakeJverifySdk(),
   appleSignIn: () => new FakeAppleSignIn(),
   push: () => demoPushSdk(),
+  channel: () => demoHostChannels(),
 } satisfies { [K in keyof Platform]?: () => Platform[K] };
 
 export type FakeLayer = keyof typeof FAKES;
@@ -64,6 +67,17 @@ function demoPushSdk(): FakePushSdk {
   sdk.registrationId = '1a0018970a9demo';
   sdk.notificationsEnabled = true;
   return sdk;
+}
+
+/** The host channels of a phone with QQ installed: its login answers at once with a demo token. */
+function demoHostChannels(): MethodChannelProvider {
+  const channels = new FakeMethodChannels();
+  channels.handle(HOST_CHANNELS.qqLogin, 'isAvailable', () => true);
+  channels.handle(HOST_CHANNELS.qqLogin, 'login', () => ({
+    accessToken: 'demo-qq-access-token',
+    openId: 'demo-qq-open-id',
+  }));
+  return channels.channel;
 }
 
 declare global {

@@ -253,6 +253,7 @@ function changePassword(call: SignedInCall): Response {
 }
 
 function cancelAccount(call: SignedInCall): Response {
+  if (call.store.accountCancelRefusal !== null) return refuse(call.store.accountCancelRefusal);
   call.user.cancelledAt = call.now;
   endSessionsOf(call.store, call.user.userId);
   return ok(null, '账号已注销');

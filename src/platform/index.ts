@@ -7,13 +7,14 @@ import { createAppLifecycle } from './app_lifecycle';
 import { createAppleSignIn } from './apple_sign_in';
 import { createHardwareBackButton } from './back_button';
 import { createClipboard } from './clipboard';
-import { createDeviceInfoSource } from './device_info';
-import { createGalleryWriter } from './gallery_writer';
-import { createGeolocation } from './geolocation';
+import { createDeviceInfoSource, type DeviceInfoSource } from './device_info';
+import { createGalleryWriter, type GalleryWriter } from './gallery_writer';
+import { createGeolocation, type Geolocation } from './geolocation';
 import { createHaptics } from './haptics';
 import { createJverifySdk } from './jverify_sdk';
 import { createMethodChannelProvider } from './method_channel';
 import { createOutsideMapApps } from './outside_map_apps';
+import { createPermissions } from './permissions';
 import { createPreferences } from './preferences';
 import { createPushSdk } from './push_sdk';
 import { createSecureStore } from './secure_store';
@@ -44,6 +45,12 @@ function defaultPlatform() {
     alipay: createAlipaySdk(),
     appleSignIn: createAppleSignIn(),
     push: createPushSdk(),
+    // Read through the platform at use time, so that a swapped layer is the one asked.
+    permissions: createPermissions({
+      geolocation: (): Geolocation => platform.geolocation,
+      gallery: (): GalleryWriter => platform.gallery,
+      deviceInfo: (): DeviceInfoSource => platform.deviceInfo,
+    }),
   };
 }
 

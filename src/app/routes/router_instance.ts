@@ -27,7 +27,7 @@ function buildRoutes(): readonly RouteDefinition[] {
     },
     { route: '/', screen: () => import('../../views/home/home_screen'), transition: 'none' },
     { route: '/messages', view: PlaceholderView, transition: 'none' },
-    { route: '/profile', view: PlaceholderView, transition: 'none' },
+    { route: '/profile', screen: () => import('../../views/profile/profile_screen'), transition: 'none' },
     { route: '/login', screen: () => import('../../views/login/login_screen'), transition: 'default' },
     // The page finds the LoginController registered under this tag by its binding.
     {
@@ -99,7 +99,11 @@ function buildRoutes(): readonly RouteDefinition[] {
       screen: () => import('../../views/login/forgot_password/forgot_password_screen'),
       transition: 'default',
     },
-    { route: '/user-info', view: PlaceholderView, transition: 'default' },
+    {
+      route: '/user-info',
+      screen: () => import('../../views/account/user_info/user_info_screen'),
+      transition: 'default',
+    },
     { route: '/vehicle-list', view: PlaceholderView, transition: 'default' },
     { route: '/vehicle-detail', view: PlaceholderView, transition: 'default' },
     {
@@ -107,7 +111,11 @@ function buildRoutes(): readonly RouteDefinition[] {
       screen: () => import('../../views/account/change_password/change_password_screen'),
       transition: 'default',
     },
-    { route: '/permission-settings', view: PlaceholderView, transition: 'default' },
+    {
+      route: '/permission-settings',
+      screen: () => import('../../views/account/permission_settings/permission_settings_screen'),
+      transition: 'default',
+    },
     {
       route: '/renewal',
       screen: () => import('../../views/account/renewal/renewal_screen'),
@@ -136,7 +144,11 @@ function buildRoutes(): readonly RouteDefinition[] {
       transition: 'default',
       tag: webContentTag,
     },
-    { route: '/about', view: PlaceholderView, transition: 'default' },
+    {
+      route: '/about',
+      screen: () => import('../../views/profile/about/about_screen'),
+      transition: 'default',
+    },
   ];
 }
 

@@ -7,7 +7,10 @@ export class CustomerServiceService {
 
   private constructor() {}
 
-  async load(): Promise<null> {
+  async load(_options: { force?: boolean } = {}): Promise<null> {
     return null;
   }
+
+  /** Forgets the configuration at logout. */
+  clearCache(): void {}
 }
