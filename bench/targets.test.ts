@@ -41,6 +41,16 @@ describe('the benchmark runner', () => {
     ['a share under its target', { kind: 'share', name: 's', share: 0.02, max: 0.05 }, 0],
     ['a share at its target', { kind: 'share', name: 's', share: 0.05, max: 0.05 }, 1],
     ['a share that could not be measured', { kind: 'share', name: 's', share: Number.NaN, max: 0.05 }, 1],
+    [
+      'a measured ratio kept',
+      { kind: 'measured-ratio', name: 'm', baselineMs: 10, candidateMs: 30, maxRatio: 3 },
+      0,
+    ],
+    [
+      'a measured ratio passed',
+      { kind: 'measured-ratio', name: 'm', baselineMs: 10, candidateMs: 31, maxRatio: 3 },
+      1,
+    ],
     ['a bound kept', { kind: 'bound', name: 'b', ms: 12, maxMs: 16 }, 0],
     ['a bound passed', { kind: 'bound', name: 'b', ms: 40, maxMs: 16 }, 1],
     [

@@ -33,7 +33,16 @@ export interface SizeTarget {
   readonly maxBytes: number;
 }
 
-export type BenchTarget = RatioTarget | ShareTarget | BoundTarget | SizeTarget;
+/** A candidate against a baseline, both timed by the file itself (in a browser page, say): at most `maxRatio`. */
+export interface MeasuredRatioTarget {
+  readonly kind: 'measured-ratio';
+  readonly name: string;
+  readonly baselineMs: number;
+  readonly candidateMs: number;
+  readonly maxRatio: number;
+}
+
+export type BenchTarget = RatioTarget | ShareTarget | BoundTarget | SizeTarget | MeasuredRatioTarget;
 
 export interface TargetOutcome {
   readonly met: boolean;
@@ -60,6 +69,15 @@ export async function evaluateTarget(
       return {
         met,
         report: `${target.name}\n  ${percent(target.share)} long frames (target under ${percent(target.max)}): ${verdict(met)}`,
+      };
+    }
+    case 'measured-ratio': {
+      const ratio = target.candidateMs / target.baselineMs;
+      // A ratio that could not be measured (NaN) is no pass.
+      const met = ratio <= target.maxRatio;
+      return {
+        met,
+        report: `${target.name}\n  baseline ${target.baselineMs.toFixed(1)} ms, candidate ${target.candidateMs.toFixed(1)} ms: ratio ${ratio.toFixed(2)} (target at most ${target.maxRatio}): ${verdict(met)}`,
       };
     }
     case 'bound': {

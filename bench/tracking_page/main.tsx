@@ -1,7 +1,8 @@
 // The app's "/tracking" page in a long session, for the glide benchmark: a route of `fixes` positions
 // (5,000 unless the query says) is drawn before the page shows, and the camera is at `zoom` (17 unless the
 // query says). Every position after those lies 300 m east of wherever the car is drawn, so each one is
-// glided to. `window.glideBench` drives the page and counts its frames.
+// glided to. `window.glideBench` drives the page and counts its frames. With `screen=playback` the page is
+// the replay benchmark's "/playback" instead.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '../../src/theme/theme.css';
@@ -127,12 +128,16 @@ const glideBench = {
   },
 };
 
-Object.assign(window, { glideBench });
-prepare().then(
-  () => {
-    glideBench.state = 'ready';
-  },
-  (error: unknown) => {
-    glideBench.state = `failed: ${String(error)}`;
-  },
-);
+if (query.get('screen') === 'playback') {
+  void import('./playback_bench');
+} else {
+  Object.assign(window, { glideBench });
+  prepare().then(
+    () => {
+      glideBench.state = 'ready';
+    },
+    (error: unknown) => {
+      glideBench.state = `failed: ${String(error)}`;
+    },
+  );
+}

@@ -4,12 +4,10 @@ import { StartupController } from '../../services/startup_route_service';
 import { rechargeTag } from '../../views/account/renewal/recharge/recharge_tag';
 import { webContentTag } from '../../views/account/web_content/web_content_tag';
 import { SMS_LOGIN_TAG } from '../../views/login/sms_login_tag';
-import { PlaceholderView } from '../../views/placeholder/placeholder_view';
 import { StartupView } from '../startup_view';
 
 // A screen's row loads its module (`<name>_screen.ts`: its view and binding) on the route's first use,
-// so that the first route does not load every screen; the start-up route's view is at hand. A screen
-// that is not built yet shows PlaceholderView with no binding.
+// so that the first route does not load every screen; the start-up route's view is at hand.
 function buildRoutes(): readonly RouteDefinition[] {
   return [
     {
@@ -61,7 +59,11 @@ function buildRoutes(): readonly RouteDefinition[] {
       screen: () => import('../../views/account/scan_code/scan_code_screen'),
       transition: 'default',
     },
-    { route: '/playback', view: PlaceholderView, transition: 'default' },
+    {
+      route: '/playback',
+      screen: () => import('../../views/vehicle/playback/playback_screen'),
+      transition: 'default',
+    },
     {
       route: '/tracking',
       screen: () => import('../../views/vehicle/tracking/tracking_screen'),

@@ -65,7 +65,7 @@ describe('following a point', () => {
     const controller = new MapController();
     controller.attach({
       camera: () => ({ center: latLng(30, 120), zoom: 15 }),
-      moveTo: (center, zoom, animate) => moves.push({ center, zoom, animate }),
+      moveTo: (center, zoom, options) => moves.push({ center, zoom, animate: options?.animate }),
       fitPoints: () => {},
       toScreen: () => ({ x: 0, y: 0 }),
       toPoint: () => latLng(0, 0),

@@ -4,8 +4,7 @@ import type { MapBounds, MapCamera, ScreenPoint } from './map_types';
 /** What a shown map offers its controller; `MapTile` provides it while it is mounted. */
 export interface MapSurface {
   camera(): MapCamera;
-  /** `animate` false moves at once, without Leaflet's own pan. */
-  moveTo(center: LatLng, zoom: number, animate?: boolean): void;
+  moveTo(center: LatLng, zoom: number, options?: MoveOptions): void;
   fitPoints(points: readonly LatLng[], padding: FitPadding, maxZoom: number): void;
   toScreen(point: LatLng): ScreenPoint;
   toPoint(screen: ScreenPoint): LatLng;
@@ -39,6 +38,14 @@ export function fitInsets(padding: FitPadding): FitInsets {
     : padding;
 }
 
+export interface MoveOptions {
+  /**
+   * False for a camera that follows something from frame to frame: no eased pan, and the map settles its
+   * tiles and shapes only a few times a second rather than on every move.
+   */
+  readonly animate?: boolean;
+}
+
 export interface FitOptions {
   readonly padding?: FitPadding;
   readonly maxZoom?: number;
@@ -62,8 +69,8 @@ export class MapController {
     return this.surface?.visibleBounds() ?? null;
   }
 
-  move(center: LatLng, zoom: number): void {
-    this.run((surface) => surface.moveTo(center, zoom));
+  move(center: LatLng, zoom: number, options?: MoveOptions): void {
+    this.run((surface) => surface.moveTo(center, zoom, options));
   }
 
   /**
@@ -82,7 +89,7 @@ export class MapController {
       point.latitude >= bounds.south + latitudeMargin &&
       point.longitude <= bounds.east - longitudeMargin &&
       point.longitude >= bounds.west + longitudeMargin;
-    if (!inside) surface.moveTo(point, surface.camera().zoom, false);
+    if (!inside) surface.moveTo(point, surface.camera().zoom, { animate: false });
   }
 
   moveMarker(key: string, point: LatLng): void {

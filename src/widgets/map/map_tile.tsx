@@ -17,8 +17,8 @@ import {
   type MapPolyline,
 } from './map_types';
 import { MarkerLayer } from './marker_layer';
-import { ShapeLayers } from './shape_layers';
-import { cameraZoomRange } from './tile_layer_spec';
+import { ShapeLayers, type ShapeRendererKind } from './shape_layers';
+import { cameraZoomRange, type ZoomRange } from './tile_layer_spec';
 import { BaseTileLayer, OverlayTileLayer } from './tile_layers';
 import './map.css';
 
@@ -44,6 +44,10 @@ export interface MapTileProps {
   maxFitZoom?: number;
   onTap?: (point: LatLng) => void;
   onMapReady?: () => void;
+  /** The camera's zoom limits in place of the active source's (tiles past a source's own levels scale). */
+  zoomLimits?: ZoomRange;
+  /** How shapes are drawn: SVG by default; a canvas for long lines, which it draws far faster. */
+  shapeRenderer?: ShapeRendererKind;
 }
 
 const NO_MARKERS: readonly MapMarker[] = [];
@@ -52,11 +56,60 @@ const NO_POLYGONS: readonly MapPolygon[] = [];
 const NO_POLYLINES: readonly MapPolyline[] = [];
 const NO_HOSTS: ReadonlyMap<string, HTMLElement> = new Map();
 
+/** How often a camera that follows without animation lets the map settle (tiles, shape redraws). */
+export const FOLLOW_SETTLE_MS = 1000;
+
+/**
+ * Moves without Leaflet's eased pan and without a "moveend" on every frame, which would make the tiles
+ * and every drawn shape update each time. The map settles at most every `FOLLOW_SETTLE_MS` while the moves
+ * go on, and once after they stop.
+ */
+function quietMover(map: L.Map) {
+  let settleTimer: ReturnType<typeof setTimeout> | null = null;
+  let lastSettle = 0;
+  map.once('unload', () => {
+    if (settleTimer !== null) clearTimeout(settleTimer);
+  });
+  const settle = () => {
+    settleTimer = null;
+    lastSettle = Date.now();
+    map.fire('moveend');
+  };
+  return {
+    move(center: L.LatLng, zoom: number): void {
+      // Another zoom, or a jump farther than the map's size, takes the plain path.
+      const offset = map.latLngToContainerPoint(center).subtract(map.getSize().divideBy(2)).round();
+      if (zoom !== map.getZoom() || !map.getSize().contains(offset)) {
+        map.setView(center, zoom, { animate: false });
+        return;
+      }
+      if (offset.x === 0 && offset.y === 0) return;
+      // biome-ignore lint/suspicious/noExplicitAny: Leaflet's raw pan is not in its typings.
+      (map as any)._rawPanBy(offset);
+      map.fire('move');
+      if (settleTimer !== null) clearTimeout(settleTimer);
+      const due = Math.max(0, FOLLOW_SETTLE_MS - (Date.now() - lastSettle));
+      settleTimer = setTimeout(settle, due);
+    },
+    cancel(): void {
+      if (settleTimer !== null) clearTimeout(settleTimer);
+      settleTimer = null;
+    },
+  };
+}
+
 function leafletSurface(map: L.Map, layers?: { markers: MarkerLayer; shapes: ShapeLayers }): MapSurface {
+  let follower: ReturnType<typeof quietMover> | null = null;
+  const mover = () => (follower ??= quietMover(map));
   return {
     camera: () => ({ center: fromLeaflet(map.getCenter()), zoom: map.getZoom() }),
-    moveTo: (center, zoom, animate) => {
-      map.setView(toLeaflet(center), zoom, animate === false ? { animate: false } : undefined);
+    moveTo: (center, zoom, options) => {
+      if (options?.animate === false) {
+        mover().move(L.latLng(toLeaflet(center)), zoom);
+        return;
+      }
+      follower?.cancel();
+      map.setView(toLeaflet(center), zoom);
     },
     moveMarker: (key, point) => layers?.markers.moveMarker(key, point),
     markerElement: (key) => layers?.markers.hostOf(key) ?? null,
@@ -102,7 +155,7 @@ export const MapTile = observer(function MapTile(props: MapTileProps) {
     polylines = NO_POLYLINES,
     enableClustering = false,
   } = props;
-  const zoomRange = cameraZoomRange(MapSettings.activeSource, MapSettings.labelMode);
+  const zoomRange = props.zoomLimits ?? cameraZoomRange(MapSettings.activeSource, MapSettings.labelMode);
   const containerRef = useRef<HTMLDivElement>(null);
   const latest = useRef({ props, zoomRange });
   latest.current = { props, zoomRange };
@@ -134,7 +187,7 @@ export const MapTile = observer(function MapTile(props: MapTileProps) {
       latest.current.props.onTap?.(fromLeaflet(event.latlng));
     });
     const markerLayer = new MarkerLayer(created, setHosts);
-    const shapes = new ShapeLayers(created);
+    const shapes = new ShapeLayers(created, initial.props.shapeRenderer);
     // Cards and pages change size after the map is made; Leaflet must re-measure to draw the right tiles.
     const resizeObserver =
       typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => created.invalidateSize());

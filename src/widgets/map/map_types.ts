@@ -35,7 +35,10 @@ export interface MapPolyline {
   readonly width: number;
   /** Dash and gap lengths in screen pixels, repeated along the line; absent or empty draws it solid. */
   readonly dashPattern?: readonly number[];
-  /** Redrawn every frame: drawn apart from the other lines, so that its redraw repaints only itself. */
+  /**
+   * Changes on every frame (the stretch up to a moving car): drawn apart from the other lines, so that a
+   * canvas of long lines is not repainted for it.
+   */
   readonly live?: boolean;
 }
 

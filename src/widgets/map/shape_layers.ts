@@ -13,6 +13,17 @@ const PANES = [
 
 type PaneName = (typeof PANES)[number]['name'];
 
+export type ShapeRendererKind = 'svg' | 'canvas';
+
+let canvasWorks: boolean | null = null;
+
+/** A web view whose canvas gives no 2D context (or a test DOM) draws SVG instead. */
+function canDrawCanvas(): boolean {
+  canvasWorks ??=
+    typeof document !== 'undefined' && document.createElement('canvas').getContext('2d') !== null;
+  return canvasWorks;
+}
+
 interface Drawn<S, T> {
   shape: S;
   readonly layer: T;
@@ -51,12 +62,17 @@ export class ShapeLayers {
   private readonly circles: Drawn<MapCircle, L.Circle>[] = [];
   private readonly polylines: Drawn<MapPolyline, L.Polyline>[] = [];
 
-  constructor(private readonly map: L.Map) {
+  constructor(
+    private readonly map: L.Map,
+    kind: ShapeRendererKind = 'svg',
+  ) {
     const renderers: Partial<Record<PaneName, L.Renderer>> = {};
     for (const pane of PANES) {
       const element = map.getPane(pane.name) ?? map.createPane(pane.name);
       element.style.zIndex = String(pane.zIndex);
-      renderers[pane.name] = L.svg({ pane: pane.name });
+      // The live line changes every frame: on SVG, its redraw repaints only itself, never a canvas of long lines.
+      const canvas = kind === 'canvas' && pane.name !== 'karvo-live-polylines' && canDrawCanvas();
+      renderers[pane.name] = canvas ? L.canvas({ pane: pane.name }) : L.svg({ pane: pane.name });
     }
     this.renderers = renderers as Record<PaneName, L.Renderer>;
   }

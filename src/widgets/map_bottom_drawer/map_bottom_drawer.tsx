@@ -15,6 +15,7 @@ import {
   interval,
 } from '../../framework/curves';
 import { palette } from '../palette';
+import { capturePointer } from '../pointer_capture';
 import './map_bottom_drawer.css';
 
 /** The smallest single step of a drag, in CSS pixels, that acts. */
@@ -67,7 +68,7 @@ function DragHandle({ onCollapse, expanded, onExpand, onRestore }: DragHandlePro
   const start = (event: PointerEvent<HTMLDivElement>) => {
     acted.current = false;
     lastY.current = event.clientY;
-    event.currentTarget.setPointerCapture?.(event.pointerId);
+    capturePointer(event.currentTarget, event.pointerId);
   };
   const update = (event: PointerEvent<HTMLDivElement>) => {
     const previous = lastY.current;

@@ -395,7 +395,7 @@ export class PlaybackController extends Controller implements SelfLocationHost {
   private _moveMap(point: LatLng | null): void {
     if (point === null || !this.isFollowing) return;
     const camera = this.mapController.camera;
-    if (camera !== null) this.mapController.move(point, camera.zoom);
+    if (camera !== null) this.mapController.move(point, camera.zoom, { animate: false });
   }
 
   // Replay.

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { latLng } from '../../../utils/lat_lng';
+import { PIECE_SIZE } from '../tracking/route_polylines';
+import { DASHED_PIECE_SIZE, PlaybackLines } from './playback_lines';
+
+const track = Array.from({ length: 3000 }, (_, i) => latLng(30 + i * 1e-4, 120));
+
+describe('PlaybackLines', () => {
+  it('draws the whole track dashed under the played part, and joins the car to the last point reached', () => {
+    const lines = new PlaybackLines();
+    const played = track.slice(0, 301);
+    const car = latLng(30.03005, 120);
+    const drawn = lines.update(track, played, car);
+    const dashed = drawn.filter((line) => line.dashPattern !== undefined);
+    expect(dashed).toHaveLength(Math.ceil((track.length - 1) / DASHED_PIECE_SIZE));
+    // Neighbouring pieces share their end points: no gaps in the grey line.
+    expect(dashed.flatMap((line) => line.points.slice(0, -1)).length + 1).toBe(track.length);
+    const solid = drawn.filter((line) => line.dashPattern === undefined && line.points.length > 0);
+    expect(solid.every((line) => line.color === '#1890FF')).toBe(true);
+    expect(solid.some((line) => line.points[0] === played[300] && line.points[1] === car)).toBe(true);
+    // Every dashed line comes first: the played line lies over it.
+    const lastDashed = drawn.findLastIndex((line) => line.dashPattern !== undefined);
+    const firstSolid = drawn.findIndex((line) => line.dashPattern === undefined);
+    expect(lastDashed).toBeLessThan(firstSolid);
+  });
+
+  it('leaves out the dashed pieces the played line wholly covers, keeping their places', () => {
+    const lines = new PlaybackLines();
+    const before = lines.update(track, track.slice(0, 10), null);
+    const after = lines.update(track, track.slice(0, DASHED_PIECE_SIZE + 2), null);
+    const dashedPoints = (drawn: typeof before) =>
+      drawn.filter((line) => line.dashPattern !== undefined).map((line) => line.points.length);
+    expect(dashedPoints(before)[0]).toBe(DASHED_PIECE_SIZE + 1);
+    expect(dashedPoints(after)[0]).toBe(0);
+    expect(dashedPoints(after).slice(1)).toEqual(dashedPoints(before).slice(1));
+  });
+
+  it('on a frame inside a segment changes only the line to the car; a segment end redraws one piece', () => {
+    const lines = new PlaybackLines();
+    const played = track.slice(0, 2 * PIECE_SIZE + 10);
+    const first = lines.update(track, played, latLng(30.1, 120));
+    const frame = lines.update(track, played, latLng(30.2, 120));
+    expect(frame.length).toBe(first.length);
+    expect(frame.filter((line, i) => line !== first[i])).toHaveLength(1);
+
+    const grown = track.slice(0, played.length + 1);
+    const ended = lines.update(track, grown, null);
+    const changed = ended.filter((line, i) => line !== frame[i]);
+    // The line to the car (now none), the short last segment and the piece that gained the point.
+    expect(changed.length).toBeLessThanOrEqual(3);
+  });
+});

@@ -1,0 +1,394 @@
+import { IonIcon } from '@ionic/react';
+import {
+  carSport,
+  location,
+  locationOutline,
+  pause,
+  play,
+  speedometer,
+  swapHorizontal,
+  time,
+} from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { type PointerEvent, useRef, useState } from 'react';
+import { useController, useIsShown } from '../../../framework/hooks';
+import type { DeviceModel } from '../../../models/home/device_model';
+import { deviceIconPath } from '../../../utils/car_icon';
+import { MainScaffold } from '../../../widgets/main_scaffold';
+import { MapBubbleTail } from '../../../widgets/map/map_marker_bubble';
+import { MapTile } from '../../../widgets/map/map_tile';
+import type { MapMarker } from '../../../widgets/map/map_types';
+import { MyLocationButton } from '../../../widgets/map/my_location_button';
+import { MyLocationMarker } from '../../../widgets/map/my_location_marker';
+import { MapBottomDrawer } from '../../../widgets/map_bottom_drawer/map_bottom_drawer';
+import { palette } from '../../../widgets/palette';
+import { capturePointer } from '../../../widgets/pointer_capture';
+import { AppRefreshTitle } from '../../../widgets/pull_to_refresh';
+import { DateRangeCard, EmptyState, MapTitleBar, ReferencePage } from '../../../widgets/reference_ui';
+import { NO_POSITION_TEXT, PlaybackController } from './playback_controller';
+import { PlaybackLines } from './playback_lines';
+import { SPEED_OPTIONS } from './playback_track';
+import './playback.css';
+
+const TITLE = '轨迹回放';
+const ZOOM_LIMITS = { minZoom: 3, maxZoom: 18 } as const;
+const OPEN_ZOOM = 13;
+const SPEED_DIVISIONS = SPEED_OPTIONS.length - 1;
+
+/** The screen's bottom safe-area inset, at least 19 px, as CSS. */
+export const _bottomSafeInset = 'max(env(safe-area-inset-bottom, 0px), 19px)';
+
+/** The first of name, plate, number and id with text, else "未命名设备". */
+export function playbackTitle(device: DeviceModel | undefined): string {
+  return device?.mapPoiTitle ?? (device?.deviceId.trim() || '未命名设备');
+}
+
+/** A slider value from a touch at `x` on a track `width` wide; with 2 or more divisions, snapped. */
+export function sliderValueAt(x: number, width: number, divisions?: number): number | null {
+  if (!(width > 0)) return null;
+  const value = Math.min(1, Math.max(0, x / width));
+  return divisions !== undefined && divisions >= 2 ? Math.round(value * divisions) / divisions : value;
+}
+
+const THUMB_WIDTH = 12;
+
+/**
+ * The painter's geometry as CSS lengths on a track of any width: the filled bar up to the value, and the
+ * thumb's left edge at (width - 12) x value, so the thumb stays on the track at both ends.
+ */
+export function rectSliderGeometry(value: number): { fill: string; thumbLeft: string; v: number } {
+  const v = Math.min(1, Math.max(0, Number.isFinite(value) ? value : 0));
+  return { fill: `${v * 100}%`, thumbLeft: `calc((100% - ${THUMB_WIDTH}px) * ${v})`, v };
+}
+
+interface RectThumbSliderProps {
+  value: number;
+  divisions?: number;
+  label: string;
+  onStart?: () => void;
+  /** Enabled exactly when given. */
+  onChange?: (value: number) => void;
+  onEnd?: () => void;
+}
+
+/** A slider with a rectangular thumb over a thin bar; it reacts over its whole area when enabled. */
+function RectThumbSlider({ value, divisions, label, onStart, onChange, onEnd }: RectThumbSliderProps) {
+  const enabled = onChange !== undefined;
+  const dragging = useRef(false);
+  const apply = (event: PointerEvent<HTMLDivElement>) => {
+    const box = event.currentTarget.getBoundingClientRect();
+    const next = sliderValueAt(event.clientX - box.left, box.width, divisions);
+    if (next !== null) onChange?.(next);
+  };
+  const finish = () => {
+    if (!dragging.current) return;
+    dragging.current = false;
+    onEnd?.();
+  };
+  const { fill, thumbLeft, v } = rectSliderGeometry(value);
+  return (
+    <div
+      className={`playback-slider${enabled ? '' : ' is-disabled'}`}
+      role="slider"
+      aria-label={label}
+      aria-valuemin={0}
+      aria-valuemax={1}
+      aria-valuenow={v}
+      aria-disabled={!enabled}
+      tabIndex={enabled ? 0 : -1}
+      onKeyDown={(event) => {
+        const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+        if (!enabled || step === 0) return;
+        const next = Math.min(1, Math.max(0, v + step / (divisions ?? 20)));
+        onStart?.();
+        onChange?.(next);
+        onEnd?.();
+      }}
+      onPointerDown={(event) => {
+        if (!enabled) return;
+        dragging.current = true;
+        capturePointer(event.currentTarget, event.pointerId);
+        onStart?.();
+        apply(event);
+      }}
+      onPointerMove={(event) => {
+        if (enabled && dragging.current) apply(event);
+      }}
+      onPointerUp={finish}
+      onPointerCancel={finish}
+    >
+      <span className="playback-slider-track" />
+      {v > 0 && <span className="playback-slider-fill" style={{ width: fill }} />}
+      <span className="playback-slider-thumb" style={{ left: thumbLeft }} />
+    </div>
+  );
+}
+
+function SliderLabel({ text }: { text: string }) {
+  return <span className="playback-slider-label">{text}</span>;
+}
+
+function SliderValue({ text }: { text: string }) {
+  return <span className="playback-slider-value">{text}</span>;
+}
+
+/** Time, speed and the distance driven, over the car. */
+export function TrackInfoBubble({
+  timeLabel,
+  speed,
+  distanceKm,
+}: {
+  timeLabel: string;
+  speed: number;
+  distanceKm: number;
+}) {
+  return (
+    <div className="playback-bubble">
+      <div className="playback-bubble-time">
+        <IonIcon icon={time} aria-hidden="true" />
+        <span>{timeLabel}</span>
+      </div>
+      <div className="playback-bubble-card">
+        <IonIcon className="playback-bubble-icon" icon={speedometer} aria-hidden="true" />
+        <span data-testid="playback-speed">{`${Math.round(speed)} km/h`}</span>
+        <span className="playback-bubble-divider" />
+        <IonIcon className="playback-bubble-icon" icon={swapHorizontal} aria-hidden="true" />
+        <span data-testid="playback-distance">{`${distanceKm.toFixed(1)} km`}</span>
+      </div>
+      <MapBubbleTail />
+    </div>
+  );
+}
+
+function trackMarkers(controller: PlaybackController): MapMarker[] {
+  const { points, currentPoint, mapCenter } = controller;
+  const markers: MapMarker[] = [];
+  const first = points[0];
+  const last = points[points.length - 1];
+  if (first !== undefined && last !== undefined) {
+    const flag = (key: string, at: typeof first, image: string): MapMarker => ({
+      key,
+      point: at.latLng,
+      width: 24,
+      height: 24,
+      child: (
+        <img className="playback-flag" src={`/assets/static/${image}.png`} width={20} height={20} alt="" />
+      ),
+    });
+    markers.push(flag('start', first, 'start'), flag('end', last, 'end'));
+  }
+  if (currentPoint !== null) {
+    const device = controller.routeArgs?.device;
+    markers.push(
+      {
+        // Twice the bubble's box, centred on the car: the bubble fills the upper half.
+        key: 'bubble',
+        point: currentPoint.latLng,
+        width: 192,
+        height: 248,
+        child: (
+          <div className="playback-bubble-marker">
+            <div className="playback-bubble-area">
+              <TrackInfoBubble
+                timeLabel={controller.currentTimeLabel}
+                speed={controller.currentSpeed}
+                distanceKm={controller.playedDistanceMeters / 1000}
+              />
+            </div>
+          </div>
+        ),
+      },
+      {
+        key: 'car',
+        point: currentPoint.latLng,
+        width: 32,
+        height: 32,
+        child: (
+          <img
+            className="playback-car"
+            src={deviceIconPath(device?.carType, device?.isOnline ?? false)}
+            width={32}
+            height={32}
+            alt=""
+            // Leaflet markers do not turn: the icon turns itself, clockwise from north.
+            style={{ transform: `rotate(${currentPoint.bearing}deg)` }}
+          />
+        ),
+      },
+    );
+  } else if (points.length === 0 && mapCenter !== null) {
+    markers.push({
+      key: 'center',
+      point: mapCenter,
+      width: 144,
+      height: 88,
+      child: <MyLocationMarker label="您的位置" />,
+    });
+  }
+  return [...markers, ...controller.selfLocation.selfLocationMarkers()];
+}
+
+const PlaybackMap = observer(function PlaybackMap({ controller }: { controller: PlaybackController }) {
+  const [lines] = useState(() => new PlaybackLines());
+  const center = controller.mapCenter ?? controller.points[0]?.latLng ?? null;
+  if (center === null) {
+    return (
+      <div className="playback-map-empty" data-testid="playback-map-empty">
+        {!controller.isLoading && <EmptyState message={NO_POSITION_TEXT} icon={location} />}
+      </div>
+    );
+  }
+  const car = controller.carInSegment ? (controller.currentPoint?.latLng ?? null) : null;
+  return (
+    <MapTile
+      centerLatitude={center.latitude}
+      centerLongitude={center.longitude}
+      zoom={OPEN_ZOOM}
+      zoomLimits={ZOOM_LIMITS}
+      shapeRenderer="canvas"
+      mapController={controller.mapController}
+      polylines={lines.update(controller.routePoints, controller.playedRoutePoints, car)}
+      markers={trackMarkers(controller)}
+      onMapReady={() => controller.handleMapReady()}
+    />
+  );
+});
+
+const PlaybackTitleBar = observer(function PlaybackTitleBar({
+  controller,
+}: {
+  controller: PlaybackController;
+}) {
+  const device = controller.routeArgs?.device;
+  const online = device?.isOnline ?? false;
+  return (
+    <div className="playback-title-bar">
+      <MapTitleBar
+        icon={carSport}
+        title={playbackTitle(device)}
+        statusText={online ? '在线' : '离线'}
+        active={online}
+      />
+    </div>
+  );
+});
+
+function FollowFab({ active, onTap }: { active: boolean; onTap: () => void }) {
+  return (
+    <button type="button" className={`playback-follow${active ? ' is-active' : ''}`} onClick={onTap}>
+      <IonIcon icon={active ? location : locationOutline} aria-hidden="true" />
+      跟随车标
+    </button>
+  );
+}
+
+const PlaybackButtons = observer(function PlaybackButtons({
+  controller,
+}: {
+  controller: PlaybackController;
+}) {
+  const isShown = useIsShown();
+  const open = controller.isPanelExpanded;
+  return (
+    <>
+      <div className="playback-locate" data-testid="playback-locate" style={{ bottom: open ? 276 : 136 }}>
+        <MyLocationButton
+          size={34}
+          permissionDenied={false}
+          active={controller.selfLocation.isSelfLocationVisible}
+          onPressed={() => void controller.selfLocation.toggleSelfLocation(isShown)}
+        />
+      </div>
+      <div className="playback-follow-slot" data-testid="playback-follow" style={{ bottom: open ? 224 : 84 }}>
+        <FollowFab active={controller.isFollowing} onTap={() => controller.toggleFollow()} />
+      </div>
+    </>
+  );
+});
+
+const PlaybackPanel = observer(function PlaybackPanel({ controller }: { controller: PlaybackController }) {
+  const enabled = controller.hasTrack;
+  return (
+    <MapBottomDrawer
+      open={controller.isPanelExpanded}
+      onToggle={() => controller.togglePanel()}
+      onCollapse={() => controller.collapsePanel()}
+      expanded={false}
+      backgroundColor={palette.white}
+      durationMs={320}
+      padding={`0 14px calc(${_bottomSafeInset} + 12px)`}
+    >
+      <DateRangeCard
+        start={controller.startTime}
+        end={controller.endTime}
+        onStartTap={() => void controller.pickDate(true)}
+        onEndTap={() => void controller.pickDate(false)}
+        startLabel="开始时间"
+        endLabel="结束时间"
+      />
+      <div className="playback-controls">
+        <button
+          type="button"
+          className="playback-play"
+          aria-label={controller.isPlaying ? '暂停' : '播放'}
+          disabled={!enabled}
+          onClick={() => controller.togglePlayback()}
+        >
+          <IonIcon icon={controller.isPlaying ? pause : play} aria-hidden="true" />
+        </button>
+        <div className="playback-sliders">
+          <div className="playback-slider-row">
+            <SliderLabel text="进度" />
+            <RectThumbSlider
+              label="进度"
+              value={controller.progress}
+              onStart={enabled ? () => controller.beginSeek() : undefined}
+              onChange={enabled ? (value) => controller.seekTo(value) : undefined}
+              onEnd={enabled ? () => controller.endSeek() : undefined}
+            />
+            <SliderValue text={`${(controller.totalDistanceMeters / 1000).toFixed(1)} km`} />
+          </div>
+          <div className="playback-slider-row">
+            <SliderLabel text="倍速" />
+            <RectThumbSlider
+              label="倍速"
+              value={controller.speedOptionIndex / SPEED_DIVISIONS}
+              divisions={SPEED_DIVISIONS}
+              onChange={
+                enabled
+                  ? (value) =>
+                      controller.setSpeed(SPEED_OPTIONS[Math.round(value * SPEED_DIVISIONS)] as number)
+                  : undefined
+              }
+            />
+            <SliderValue text={`${Math.round(controller.speedMultiplier)}x`} />
+          </div>
+        </div>
+      </div>
+    </MapBottomDrawer>
+  );
+});
+
+/** The page of "/playback": one device's track over a range, replayed on a full-page map. */
+export const PlaybackView = observer(function PlaybackView() {
+  const controller = useController(PlaybackController);
+  return (
+    <MainScaffold
+      title={TITLE}
+      titleContent={<AppRefreshTitle title={TITLE} refreshing={controller.isLoading} showStatus />}
+      showBack
+      showCustomerService
+      backgroundColor={palette.page}
+      body={
+        <ReferencePage>
+          <div className="playback-stack">
+            <PlaybackMap controller={controller} />
+            <PlaybackTitleBar controller={controller} />
+            <PlaybackPanel controller={controller} />
+            <PlaybackButtons controller={controller} />
+          </div>
+        </ReferencePage>
+      }
+    />
+  );
+});
