@@ -68,10 +68,10 @@ const hud = (message: string) => AppHudToast.show('提示', message);
  * The track of one device over a range, and its replay: a car moved segment by segment along the track at
  * the recorded speeds times a multiplier, with pause, seek and follow.
  *
- * For the screen: `routePoints` is the whole line; `playedRoutePoints` and `unplayedRoutePoints` are the
- * two parts split at `currentIndex`, which change only when a segment ends; while the car is inside a
- * segment (`carInSegment`), the screen appends `currentPoint` to the played part and puts it before the
- * unplayed part. Nothing here walks or copies the track per frame.
+ * For the screen: `routePoints` is the whole line and `playedPointCount` how much of it was reached, which
+ * changes only when a segment ends or on a seek; while the car is inside a segment (`carInSegment`), the
+ * screen joins `currentPoint` to the last point reached. `playedRoutePoints` and `unplayedRoutePoints`
+ * give the two parts as copies, made only when asked for. Nothing here walks or copies the track per frame.
  */
 export class PlaybackController extends Controller implements SelfLocationHost {
   readonly routeArgs: PlaybackRouteArgs | null;
@@ -592,6 +592,13 @@ export class PlaybackController extends Controller implements SelfLocationHost {
   /** The car lies between two points: the screen joins it to both parts of the line. */
   get carInSegment(): boolean {
     return this.currentPoint !== null && this.currentIndex < this.segmentTargetIndex;
+  }
+
+  /** How many points of `routePoints` were reached; with fewer than two points all of them. */
+  get playedPointCount(): number {
+    const count = this.latLngs.length;
+    if (count < 2) return count;
+    return Math.min(Math.max(this.currentIndex, 0), count - 1) + 1;
   }
 
   /** The points up to the last one reached; with fewer than two points the whole line. */

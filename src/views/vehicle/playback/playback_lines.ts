@@ -1,6 +1,6 @@
 import type { LatLng } from '../../../utils/lat_lng';
 import type { MapPolyline } from '../../../widgets/map/map_types';
-import { RoutePolylines } from '../tracking/route_polylines';
+import { PIECE_SIZE } from '../tracking/route_polylines';
 
 const PLAYED_COLOR = '#1890FF';
 const UNPLAYED_COLOR = '#999999';
@@ -11,6 +11,10 @@ export const DASHED_PIECE_SIZE = 1024;
 
 const NO_LINE: MapPolyline = { points: [], color: PLAYED_COLOR, width: LINE_WIDTH, live: true };
 const NO_DASH: MapPolyline = { points: [], color: UNPLAYED_COLOR, width: LINE_WIDTH, dashPattern: DASH };
+
+function playedLine(points: readonly LatLng[]): MapPolyline {
+  return { points, color: PLAYED_COLOR, width: LINE_WIDTH };
+}
 
 function dashedPieces(points: readonly LatLng[]): MapPolyline[] {
   if (points.length < 2) return [];
@@ -28,41 +32,91 @@ function dashedPieces(points: readonly LatLng[]): MapPolyline[] {
 
 /**
  * The replay's lines, built so that a frame redraws almost nothing: the whole track once as the grey
- * dashed line, the played part over it in pieces that grow only when a segment ends, and the short solid
- * stretch from the last point reached to the car, the one line that changes on every frame. The map matches
- * lines by their place in the list, so every part keeps its places.
+ * dashed line, the played part over it in pieces cut from the track itself, and the short solid stretch
+ * from the last point reached to the car, the one line that changes on every frame. The map matches lines
+ * by their place in the list and skips a line that is the same object as before, so piece k always holds
+ * place k, and a whole piece is built once per track: a seek, however far, touches only the pieces whose
+ * played state changed and copies no more than one piece's points.
  */
 export class PlaybackLines {
   private track: readonly LatLng[] | null = null;
   private dashed: MapPolyline[] = [];
   /** The dashed pieces not yet wholly under the played line; a covered piece leaves an empty line. */
-  private shownDashed: readonly MapPolyline[] = [];
-  private played: readonly LatLng[] | null = null;
-  private playedLines: readonly MapPolyline[] = [];
-  private readonly pieces = new RoutePolylines();
+  private shownDashed: MapPolyline[] = [];
+  private covered = 0;
+  private playedCount = -1;
+  /** The whole played pieces built so far for this track, by their place. */
+  private readonly wholePieces: (MapPolyline | undefined)[] = [];
+  private playedLines: MapPolyline[] = [];
+  private lastSegment: MapPolyline = NO_LINE;
   private carLine: MapPolyline = NO_LINE;
 
   /**
-   * `track` is the whole line, `played` the points up to the last one reached, `car` where the car stands
-   * inside the running segment (null when it stands on a point).
+   * `track` is the whole line, `playedCount` how many of its points were reached, `car` where the car
+   * stands inside the running segment (null when it stands on a point).
    */
-  update(track: readonly LatLng[], played: readonly LatLng[], car: LatLng | null): readonly MapPolyline[] {
+  update(track: readonly LatLng[], playedCount: number, car: LatLng | null): readonly MapPolyline[] {
     if (track !== this.track) {
       this.track = track;
       this.dashed = dashedPieces(track);
-      this.played = null;
+      this.shownDashed = [...this.dashed];
+      this.covered = 0;
+      this.playedCount = -1;
+      this.wholePieces.length = 0;
+      this.playedLines = [];
     }
-    if (played !== this.played) {
-      this.played = played;
-      this.playedLines = this.pieces.update(played);
+    const count = Math.min(Math.max(0, Math.floor(playedCount)), track.length);
+    if (count !== this.playedCount) {
+      this.playedCount = count;
+      this.placePlayed(track, count);
       // Drawing grey under blue only costs time: a replay's late frames draw no more than its early ones.
-      const covered = played.length < 2 ? 0 : Math.floor((played.length - 1) / DASHED_PIECE_SIZE);
-      this.shownDashed = this.dashed.map((piece, i) => (i < covered ? NO_DASH : piece));
+      this.cover(count < 2 ? 0 : Math.floor((count - 1) / DASHED_PIECE_SIZE));
     }
-    const from = played[played.length - 1];
+    const from = count > 0 ? track[count - 1] : undefined;
     const next = car === null || from === undefined ? NO_LINE : this.lineTo(from, car);
     this.carLine = next;
-    return [...this.shownDashed, next, ...this.playedLines];
+    return [...this.shownDashed, next, this.lastSegment, ...this.playedLines];
+  }
+
+  /**
+   * The played body (every point but the last reached) in pieces of PIECE_SIZE segments, neighbours sharing
+   * their end point, and the last segment on its own, as the live route draws them.
+   */
+  private placePlayed(track: readonly LatLng[], count: number): void {
+    const bodyEnd = count - 2;
+    const pieceCount = bodyEnd < 1 ? 0 : Math.floor((bodyEnd - 1) / PIECE_SIZE) + 1;
+    const lines = this.playedLines;
+    lines.length = Math.min(lines.length, pieceCount);
+    for (let k = 0; k < pieceCount; k++) {
+      const start = k * PIECE_SIZE;
+      const end = Math.min(start + PIECE_SIZE, bodyEnd);
+      if (end === start + PIECE_SIZE) {
+        let whole = this.wholePieces[k];
+        if (whole === undefined) {
+          whole = playedLine(track.slice(start, end + 1));
+          this.wholePieces[k] = whole;
+        }
+        lines[k] = whole;
+      } else {
+        const current = lines[k];
+        if (current?.points.length !== end - start + 1) lines[k] = playedLine(track.slice(start, end + 1));
+      }
+    }
+    const [a, b] = this.lastSegment.points;
+    const tailFrom = count >= 2 ? track[count - 2] : undefined;
+    const tailTo = count >= 2 ? track[count - 1] : undefined;
+    if (tailFrom === undefined || tailTo === undefined) this.lastSegment = NO_LINE;
+    else if (a !== tailFrom || b !== tailTo)
+      this.lastSegment = { ...playedLine([tailFrom, tailTo]), live: true };
+  }
+
+  /** Hides the first `covered` dashed pieces, touching only those whose state changed. */
+  private cover(covered: number): void {
+    const low = Math.min(covered, this.covered);
+    const high = Math.min(Math.max(covered, this.covered), this.dashed.length);
+    for (let i = low; i < high; i++)
+      this.shownDashed[i] = i < covered ? NO_DASH : (this.dashed[i] as MapPolyline);
+    this.covered = covered;
   }
 
   private lineTo(from: LatLng, car: LatLng): MapPolyline {
