@@ -12,6 +12,7 @@ export const HOST_PLUGINS = {
   appleSignIn: 'KarvoAppleSignIn',
   webView: 'KarvoWebView',
   gallery: 'KarvoGallery',
+  push: 'KarvoPush',
 } as const;
 
 export const HOST_CHANNELS = {

@@ -1,5 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { parseJson } from '../utils/json';
+import { HOST_PLUGINS } from './host_plugins';
 import { hostPlugin, pluginMap, requireHostPlugin } from './sdk_plugin';
 
 /** What the push SDK hands to an event: text keys with texts, numbers, booleans, lists or nested maps. */
@@ -42,9 +43,6 @@ export interface PushSdk {
   stopPush(): Promise<void>;
 }
 
-/** The host app's Capacitor plugin over the SDK. */
-export const PUSH_PLUGIN = 'KarvoPush';
-
 type PushPluginEvent = 'notificationReceived' | 'notificationOpened' | 'customMessage' | 'connected';
 
 /**
@@ -82,11 +80,11 @@ export function payloadFromPluginEvent(raw: unknown): PushPayload {
 
 class CapacitorPushSdk implements PushSdk {
   private plugin(): PushPlugin {
-    return requireHostPlugin<PushPlugin>(PUSH_PLUGIN);
+    return requireHostPlugin<PushPlugin>(HOST_PLUGINS.push);
   }
 
   addEventHandlers(handlers: PushEventHandlers): void {
-    const plugin = hostPlugin<PushPlugin>(PUSH_PLUGIN);
+    const plugin = hostPlugin<PushPlugin>(HOST_PLUGINS.push);
     if (plugin === null) return;
     const routes: Array<[PushPluginEvent, (payload: PushPayload) => void]> = [
       ['notificationReceived', (payload) => handlers.onReceiveNotification(payload)],
