@@ -1,5 +1,6 @@
 // Runs every bench/*.bench.ts. A file exports its targets as `targets` (ratios, long-frame shares,
 // absolute bounds), or ratios as `benchmark` or `benchmarks`; each target counts once, met or missed.
+// Words after the command keep only the files whose names contain one of them: `npm run bench -- glide`.
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -7,8 +8,10 @@ import { type Benchmark, measure, measureTimed, type TimedBenchmark } from './ha
 import { type BenchTarget, runTargets } from './targets';
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
+const only = process.argv.slice(2);
 const files = readdirSync(benchDir)
   .filter((name) => name.endsWith('.bench.ts'))
+  .filter((name) => only.length === 0 || only.some((word) => name.includes(word)))
   .sort();
 
 const measureRatio = async (benchmark: Benchmark | TimedBenchmark) =>
