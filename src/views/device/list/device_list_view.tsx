@@ -123,13 +123,20 @@ const StatusTabs = observer(function StatusTabs({ controller }: Props) {
 
 const DevicesMap = observer(function DevicesMap({ controller }: Props) {
   const filtered = controller.filteredDevices;
-  // Built again only when the filtered list changes; unchanged markers keep their keys.
+  // A device keeps its marker object across filters, so that the map re-renders only the markers that
+  // came into view; a reloaded device is a new object and gets a new marker.
+  const cache = useRef(new WeakMap<DeviceModel, MapMarker>());
   const markers = useMemo(() => {
     const result: MapMarker[] = [];
     for (const device of filtered) {
       const { latitude, longitude } = device;
       if (latitude === null || longitude === null) continue;
-      result.push(deviceMarker(device, latitude, longitude, () => void controller.openDevice(device)));
+      let marker = cache.current.get(device);
+      if (marker === undefined) {
+        marker = deviceMarker(device, latitude, longitude, () => void controller.openDevice(device));
+        cache.current.set(device, marker);
+      }
+      result.push(marker);
     }
     return result;
   }, [filtered, controller]);
