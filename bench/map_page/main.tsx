@@ -106,8 +106,16 @@ function freshStage(): HTMLElement {
   return host;
 }
 
+// The map left on the page for gestures, and how to zoom it and take it down.
+let kept: { zoomBy(delta: number): void; remove(): void } | null = null;
+
+function dropKept(): void {
+  kept?.remove();
+  kept = null;
+}
+
 /** Leaflet's own markers: one L.marker with an L.divIcon of the same content per device. */
-async function timePlain(count: number): Promise<number> {
+async function timePlain(count: number, keep = false): Promise<number> {
   const host = freshStage();
   host.className = 'karvo-map-tile';
   const canvas = document.createElement('div');
@@ -147,14 +155,17 @@ async function timePlain(count: number): Promise<number> {
       group.addTo(map);
     });
   } finally {
-    map.remove();
+    if (keep) kept = { zoomBy: (delta) => map.setZoom(map.getZoom() + delta), remove: () => map.remove() };
+    else map.remove();
   }
 }
 
-function ClusteredMap({ onReady }: { onReady: (set: (markers: readonly MapMarker[]) => void) => void }) {
+type ClusteredReady = (set: (markers: readonly MapMarker[]) => void, controller: MapController) => void;
+
+function ClusteredMap({ onReady }: { onReady: ClusteredReady }) {
   const [controller] = useState(() => new MapController());
   const [markers, setMarkers] = useState<readonly MapMarker[]>([]);
-  useEffect(() => onReady(setMarkers), [onReady]);
+  useEffect(() => onReady(setMarkers, controller), [onReady, controller]);
   return (
     <MapTile
       centerLatitude={CENTRE.latitude}
@@ -168,7 +179,7 @@ function ClusteredMap({ onReady }: { onReady: (set: (markers: readonly MapMarker
 }
 
 /** The app's MapTile with clustering on, handed the markers through a state change as a screen does. */
-async function timeClustered(count: number): Promise<number> {
+async function timeClustered(count: number, keep = false): Promise<number> {
   const host = freshStage();
   const markers: MapMarker[] = Array.from({ length: count }, (_, i) => ({
     key: `device-${i}`,
@@ -178,12 +189,18 @@ async function timeClustered(count: number): Promise<number> {
     child: <DeviceMark label={label(i)} />,
   }));
   const root = createRoot(host);
+  let controller: MapController | null = null;
   try {
     const setMarkers = await new Promise<(markers: readonly MapMarker[]) => void>((resolve) => {
       root.render(
         <IonApp>
           <div style={{ position: 'absolute', inset: 0 }}>
-            <ClusteredMap onReady={resolve} />
+            <ClusteredMap
+              onReady={(set, mapController) => {
+                controller = mapController;
+                resolve(set);
+              }}
+            />
           </div>
         </IonApp>,
       );
@@ -193,8 +210,38 @@ async function timeClustered(count: number): Promise<number> {
       setMarkers(markers);
     });
   } finally {
-    root.unmount();
+    const zoomWith = controller as MapController | null;
+    if (keep && zoomWith) {
+      kept = {
+        zoomBy: (delta) => {
+          const camera = zoomWith.camera;
+          if (camera) zoomWith.move(camera.center, camera.zoom + delta);
+        },
+        remove: () => root.unmount(),
+      };
+    } else {
+      root.unmount();
+    }
   }
+}
+
+// Frame intervals from requestAnimationFrame's timestamps while a gesture runs.
+let frames: number[] = [];
+let recording = false;
+
+function startFrames(): void {
+  frames = [];
+  recording = true;
+  requestAnimationFrame((first) => {
+    let last = first;
+    const tick = (now: number) => {
+      if (!recording) return;
+      frames.push(now - last);
+      last = now;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
 }
 
 async function loadSettings(): Promise<void> {
@@ -206,6 +253,19 @@ async function loadSettings(): Promise<void> {
 const api: MapBenchApi = {
   ready: loadSettings(),
   time: (kind: MapBenchKind, count: number) => (kind === 'plain' ? timePlain(count) : timeClustered(count)),
+  mount: async (kind: MapBenchKind, count: number) => {
+    dropKept();
+    await (kind === 'plain' ? timePlain(count, true) : timeClustered(count, true));
+    const host = document.getElementById('stage');
+    if (host) await tilesDrawn(host);
+  },
+  zoomBy: (delta: number) => kept?.zoomBy(delta),
+  startFrames,
+  stopFrames: () => {
+    recording = false;
+    return frames;
+  },
+  unmount: dropKept,
   timeDeviceList: async (count: number) => {
     const host = freshStage();
     const root = createRoot(host);

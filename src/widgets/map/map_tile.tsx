@@ -2,7 +2,7 @@ import { useIonViewDidEnter } from '@ionic/react';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { observer } from 'mobx-react-lite';
-import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, startTransition, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { MapSettings } from '../../services/map_settings';
 import type { LatLng } from '../../utils/lat_lng';
@@ -186,7 +186,12 @@ export const MapTile = observer(function MapTile(props: MapTileProps) {
     created.on('click', (event: L.LeafletMouseEvent) => {
       latest.current.props.onTap?.(fromLeaflet(event.latlng));
     });
-    const markerLayer = new MarkerLayer(created, setHosts);
+    // On a clustered map, the contents of markers that came into view render in a transition, in slices
+    // that let the frames of a pan or zoom through; their hosts are on the map already.
+    const markerLayer = new MarkerLayer(created, (shown) => {
+      if (latest.current.props.enableClustering) startTransition(() => setHosts(shown));
+      else setHosts(shown);
+    });
     const shapes = new ShapeLayers(created, initial.props.shapeRenderer);
     // Cards and pages change size after the map is made; Leaflet must re-measure to draw the right tiles.
     const resizeObserver =
