@@ -1,6 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { latLng } from '../../utils/lat_lng';
-import { workerBuilder } from './cluster_builder';
+import {
+  type ClusterIndexBuilder,
+  cachingBuilder,
+  mainThreadBuilder,
+  workerBuilder,
+} from './cluster_builder';
 import { buildClusterIndex, builtBuffers, type MarkerClusterIndex } from './clustering';
 
 const WORLD = { north: 85, south: -85, east: 180, west: -180 };
@@ -76,5 +81,40 @@ describe('workerBuilder', () => {
     failing.build(entries, later);
     expect(later).toHaveBeenCalledTimes(1);
     expect(worker.requests).toHaveLength(2);
+  });
+});
+
+describe('cachingBuilder', () => {
+  it('gives a list with the same entries its built index at once, joins a build that runs, and forgets the oldest', () => {
+    const held: (() => void)[] = [];
+    const inner: ClusterIndexBuilder = {
+      build: (list, done) => held.push(() => mainThreadBuilder.build(list, done)),
+    };
+    const builder = cachingBuilder(inner, 2);
+    const first = vi.fn();
+    const joined = vi.fn();
+    builder.build(entries, first);
+    // Other objects with the same keys and points: the same list for the index.
+    builder.build(
+      entries.map((entry) => ({ ...entry, point: latLng(entry.point.latitude, entry.point.longitude) })),
+      joined,
+    );
+    expect(held).toHaveLength(1);
+    held[0]?.();
+    expect(joined).toHaveBeenCalledWith(first.mock.calls[0]?.[0]);
+
+    const again = vi.fn();
+    builder.build(entries, again);
+    expect(again).toHaveBeenCalledWith(first.mock.calls[0]?.[0]);
+    expect(held).toHaveLength(1);
+
+    // A moved point is another list; two more lists push the first one out.
+    const moved = [{ key: 'a', point: latLng(30, 121) }, ...entries.slice(1)];
+    builder.build(moved, () => {});
+    builder.build(entries.slice(1), () => {});
+    held[1]?.();
+    held[2]?.();
+    builder.build(entries, () => {});
+    expect(held).toHaveLength(4);
   });
 });

@@ -1,4 +1,10 @@
-import { type BuiltClusterIndex, type ClusterEntry, MarkerClusterIndex, packPoints } from './clustering';
+import {
+  type BuiltClusterIndex,
+  type ClusterEntry,
+  MarkerClusterIndex,
+  packPoints,
+  sameClusterEntries,
+} from './clustering';
 
 /** Builds cluster indexes; `build` hands each finished one to `done`, at once or later. */
 export interface ClusterIndexBuilder {
@@ -78,11 +84,50 @@ export function workerBuilder(createWorker: () => WorkerLike): ClusterIndexBuild
   };
 }
 
+/** Lists whose index a build gives at once or joins, and the last few built for good. */
+const CACHED_INDEXES = 4;
+
+/**
+ * Keeps the last few indexes it built: a list with the same entries as one of them (a status tab chosen
+ * again, or one built ahead of time) gets its index at once, and one still building is not built twice.
+ */
+export function cachingBuilder(inner: ClusterIndexBuilder, capacity = CACHED_INDEXES): ClusterIndexBuilder {
+  const built: { entries: readonly ClusterEntry[]; index: MarkerClusterIndex }[] = [];
+  const building: { entries: readonly ClusterEntry[]; waiting: ((index: MarkerClusterIndex) => void)[] }[] =
+    [];
+  return {
+    build(entries, done) {
+      const found = built.findIndex((cached) => sameClusterEntries(cached.entries, entries));
+      const hit = built[found];
+      if (hit) {
+        // The newest use goes last, so that the least used is dropped first.
+        built.splice(found, 1);
+        built.push(hit);
+        done(hit.index);
+        return;
+      }
+      const running = building.find((pending) => sameClusterEntries(pending.entries, entries));
+      if (running) {
+        running.waiting.push(done);
+        return;
+      }
+      const pending = { entries, waiting: [done] };
+      building.push(pending);
+      inner.build(entries, (index) => {
+        building.splice(building.indexOf(pending), 1);
+        built.push({ entries, index });
+        if (built.length > capacity) built.shift();
+        for (const waiting of pending.waiting) waiting(index);
+      });
+    },
+  };
+}
+
 let shared: ClusterIndexBuilder | null = null;
 
 /** The app's builder: one worker for every map where workers exist, the main thread elsewhere. */
 export function clusterIndexBuilder(): ClusterIndexBuilder {
-  shared ??=
+  shared ??= cachingBuilder(
     typeof Worker === 'undefined'
       ? mainThreadBuilder
       : workerBuilder(
@@ -90,6 +135,12 @@ export function clusterIndexBuilder(): ClusterIndexBuilder {
             new Worker(new URL('./cluster_build_worker.ts', import.meta.url), {
               type: 'module',
             }) as unknown as WorkerLike,
-        );
+        ),
+  );
   return shared;
+}
+
+/** Builds the index of a list that a map may soon show, so that it is there when asked for. */
+export function prepareClusterIndex(entries: readonly ClusterEntry[]): void {
+  clusterIndexBuilder().build(entries, () => {});
 }

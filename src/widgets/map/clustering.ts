@@ -28,6 +28,21 @@ const INDEX_OPTIONS = {
   maxZoom: CLUSTER_MAX_ZOOM,
 } as const;
 
+/** Whether two lists hold the same keys at the same points in the same order: one index serves both. */
+export function sameClusterEntries(a: readonly ClusterEntry[], b: readonly ClusterEntry[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  return a.every((entry, i) => {
+    const other = b[i];
+    return (
+      other !== undefined &&
+      entry.key === other.key &&
+      entry.point.latitude === other.point.latitude &&
+      entry.point.longitude === other.point.longitude
+    );
+  });
+}
+
 /** Longitude and latitude of each entry in list order: what a build needs, cheap to hand to a worker. */
 export function packPoints(entries: readonly ClusterEntry[]): Float64Array {
   const points = new Float64Array(entries.length * 2);

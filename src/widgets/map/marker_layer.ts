@@ -1,7 +1,13 @@
 import L from 'leaflet';
 import type { LatLng } from '../../utils/lat_lng';
 import { type ClusterIndexBuilder, clusterIndexBuilder } from './cluster_builder';
-import { CLUSTER_MAX_ZOOM, type ClusterItem, type MarkerClusterIndex, spreadOffsets } from './clustering';
+import {
+  CLUSTER_MAX_ZOOM,
+  type ClusterItem,
+  type MarkerClusterIndex,
+  sameClusterEntries,
+  spreadOffsets,
+} from './clustering';
 import { boundsFromLeaflet, fromLeaflet, toLeaflet } from './leaflet_points';
 import type { MapMarker } from './map_types';
 
@@ -47,19 +53,6 @@ interface Spread {
 
 function samePoint(a: LatLng, b: L.LatLng): boolean {
   return a.latitude === b.lat && a.longitude === b.lng;
-}
-
-function sameEntries(a: readonly MapMarker[], b: readonly MapMarker[]): boolean {
-  if (a.length !== b.length) return false;
-  return a.every((marker, i) => {
-    const other = b[i];
-    return (
-      other !== undefined &&
-      marker.key === other.key &&
-      marker.point.latitude === other.point.latitude &&
-      marker.point.longitude === other.point.longitude
-    );
-  });
 }
 
 /**
@@ -108,7 +101,7 @@ export class MarkerLayer {
       this.sync(wanted, false);
       return;
     }
-    if (this.requested === null || !sameEntries(markers, this.requested)) this.rebuild(markers);
+    if (this.requested === null || !sameClusterEntries(markers, this.requested)) this.rebuild(markers);
     this.refresh();
   }
 
