@@ -101,21 +101,28 @@ export class MarkerLayer {
       this.sync(wanted, false);
       return;
     }
-    if (this.requested === null || !sameClusterEntries(markers, this.requested)) this.rebuild(markers);
-    this.refresh();
+    const changed = this.requested === null || !sameClusterEntries(markers, this.requested);
+    // An index that lands at once has drawn itself; otherwise the old one draws what is left of the list.
+    if (!(changed && this.rebuild(markers))) this.refresh();
   }
 
-  /** Until the new index is there, the map goes on showing the old one's clusters. */
-  private rebuild(markers: readonly MapMarker[]): void {
+  /**
+   * Until the new index is there, the map goes on showing the old one's clusters. True when the index
+   * landed before this returned.
+   */
+  private rebuild(markers: readonly MapMarker[]): boolean {
     this.generation += 1;
     const generation = this.generation;
     this.requested = markers;
+    let landed = false;
     this.builder.build(markers, (index) => {
       if (this.destroyed || generation !== this.generation) return;
+      landed = true;
       this.index = index;
       this.spread = null;
       this.refresh();
     });
+    return landed;
   }
 
   /** Moves a shown marker at once; the next update places it from its list again. */
