@@ -56,9 +56,14 @@ const label = (i: number) => `粤B${String(i).padStart(5, '0')}`;
 /**
  * Runs `change` and gives the milliseconds from it to the first frame drawn after `root`'s DOM settled:
  * each change to the DOM starts a double requestAnimationFrame, and the one that no later change
- * overtook ends the time.
+ * overtook ends the time. With `shown`, a settled DOM counts only once it shows the result: a map whose
+ * clusters come from a worker settles before they arrive.
  */
-function timeToSettledFrame(root: HTMLElement, change: () => void): Promise<number> {
+function timeToSettledFrame(
+  root: HTMLElement,
+  change: () => void,
+  shown: (root: HTMLElement) => boolean = () => true,
+): Promise<number> {
   return new Promise((resolve, reject) => {
     const start = performance.now();
     let changes = 0;
@@ -67,7 +72,7 @@ function timeToSettledFrame(root: HTMLElement, change: () => void): Promise<numb
       const seen = changes;
       requestAnimationFrame(() =>
         requestAnimationFrame(() => {
-          if (seen !== changes) return;
+          if (seen !== changes || !shown(root)) return;
           observer.disconnect();
           resolve(performance.now() - start);
         }),
@@ -179,11 +184,16 @@ function ClusteredMap({ onReady }: { onReady: ClusteredReady }) {
 }
 
 /** The app's MapTile with clustering on, handed the markers through a state change as a screen does. */
+// Each run's list lies a little apart from the last one's, so that no run finds its index built already.
+let clusteredRuns = 0;
+
 async function timeClustered(count: number, keep = false): Promise<number> {
   const host = freshStage();
+  clusteredRuns += 1;
+  const shift = clusteredRuns * 1e-6;
   const markers: MapMarker[] = Array.from({ length: count }, (_, i) => ({
     key: `device-${i}`,
-    point: devicePoint(i),
+    point: latLng(devicePoint(i).latitude + shift, devicePoint(i).longitude),
     width: MARKER_WIDTH,
     height: MARKER_HEIGHT,
     child: <DeviceMark label={label(i)} />,
@@ -206,9 +216,13 @@ async function timeClustered(count: number, keep = false): Promise<number> {
       );
     });
     await tilesDrawn(host);
-    return await timeToSettledFrame(host, () => {
-      setMarkers(markers);
-    });
+    return await timeToSettledFrame(
+      host,
+      () => {
+        setMarkers(markers);
+      },
+      (root) => root.querySelector('.karvo-cluster, .karvo-marker') !== null,
+    );
   } finally {
     const zoomWith = controller as MapController | null;
     if (keep && zoomWith) {
