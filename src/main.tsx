@@ -35,7 +35,13 @@ async function main(): Promise<void> {
   await startDemoService();
   installUncaughtErrorHooks(window);
   const startup = new StartupSequence();
-  await startup.beforeFirstFrame();
+  const beforeFirstFrame = startup.beforeFirstFrame();
+  // The first route's screen is fetched while the start-up goes on; "/startup" still chooses the route.
+  void startup.consentRead
+    ?.then(() => app)
+    .then(({ preloadFirstRoute }) => preloadFirstRoute())
+    .catch(() => {});
+  await beforeFirstFrame;
   styleStatusBar();
   const { App } = await app;
   const container = document.getElementById('root');

@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { AppNavigator } from '../framework/navigator';
 import { OverlayHost } from '../framework/overlay';
 import { platform } from '../platform';
+import { StartupRouteService } from '../services/startup_route_service';
 import { Log } from '../utils/logger';
 import { describeError } from '../utils/mask';
 import { appLocale } from './app_locale';
@@ -18,6 +19,17 @@ function leaveApp(): void {
   platform.backButton.leaveApp().catch((error: unknown) => {
     Log.w(`返回键退出应用失败（已忽略）：${describeError(error)}`);
   });
+}
+
+/**
+ * Starts loading the screen of the route the start-up is going to choose, so that its code is in when
+ * "/startup" replaces itself. Chooses nothing: a failure shows when the route itself is entered.
+ */
+export function preloadFirstRoute(): Promise<void> {
+  return StartupRouteService.resolve().then(
+    (route) => AppRouter.preload(route),
+    () => {},
+  );
 }
 
 /** The app root: the route stack from "/startup", and the overlay host above it. */
