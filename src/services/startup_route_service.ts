@@ -30,8 +30,6 @@ export class StartupController extends Controller {
 
   async _redirect(): Promise<void> {
     const route = await StartupRouteService.resolve();
-    // Its code first (fetched during the start-up already), so that its page opens whole, not empty.
-    await navigation.loadScreen(route);
     // Someone else may have moved on meanwhile (a notification, an expired session): leave them be.
     if (this.isClosed || navigation.currentRoute !== '/startup') return;
     navigation.replaceAll(route);
