@@ -36,10 +36,9 @@ async function main(): Promise<void> {
   installUncaughtErrorHooks(window);
   const startup = new StartupSequence();
   const beforeFirstFrame = startup.beforeFirstFrame();
-  // The first route's screen is fetched while the start-up goes on; "/startup" still chooses the route.
+  // A fresh install's first screen is fetched while the start-up goes on; "/startup" still chooses it.
   void startup.consentRead
-    ?.then(() => app)
-    .then(({ preloadFirstRoute }) => preloadFirstRoute())
+    ?.then(async (consented) => (await app).preloadFirstRoute(consented))
     .catch(() => {});
   await beforeFirstFrame;
   styleStatusBar();

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { AppNavigator } from '../framework/navigator';
 import { OverlayHost } from '../framework/overlay';
 import { platform } from '../platform';
-import { StartupRouteService } from '../services/startup_route_service';
+import { CONSENT_ROUTE } from '../services/startup_route_service';
 import { Log } from '../utils/logger';
 import { describeError } from '../utils/mask';
 import { appLocale } from './app_locale';
@@ -22,14 +22,12 @@ function leaveApp(): void {
 }
 
 /**
- * Starts loading the screen of the route the start-up is going to choose, so that its code is in when
- * "/startup" replaces itself. Chooses nothing: a failure shows when the route itself is entered.
+ * Starts loading the consent screen when the start-up found no consent, so that its code is in when
+ * "/startup" chooses it. Chooses nothing; with consent the choice needs the stored session, which only
+ * "/startup" reads.
  */
-export function preloadFirstRoute(): Promise<void> {
-  return StartupRouteService.resolve().then(
-    (route) => AppRouter.preload(route),
-    () => {},
-  );
+export function preloadFirstRoute(consented: boolean): Promise<void> {
+  return consented ? Promise.resolve() : AppRouter.preload(CONSENT_ROUTE);
 }
 
 /** The app root: the route stack from "/startup", and the overlay host above it. */
