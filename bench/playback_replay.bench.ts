@@ -51,7 +51,11 @@ async function replayWork(page: Page, session: CDPSession, from: number): Promis
 
 async function measureAt(page: Page, session: CDPSession, throttle: number) {
   await session.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  const phase = (name: string) => console.error(`  replay benchmark, ${throttle}x CPU: ${name}`);
+  const began = performance.now();
+  const phase = (name: string) =>
+    console.error(
+      `  replay benchmark, ${throttle}x CPU: ${name} (${((performance.now() - began) / 1000).toFixed(0)} s in)`,
+    );
   phase('first draw');
   const draw = await page.evaluate(() =>
     (window as unknown as PlaybackBenchWindow).playbackBench.firstDraw(3),
@@ -69,6 +73,7 @@ async function measureAt(page: Page, session: CDPSession, throttle: number) {
     (frames) => (window as unknown as PlaybackBenchWindow).playbackBench.drag(frames),
     DRAG_FRAMES,
   );
+  phase('done');
   await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return { draw, replay, nearStart, nearEnd, drag };
 }

@@ -47,8 +47,10 @@ describe('PlaybackLines', () => {
     const grown = played + 1;
     const ended = lines.update(track, grown, null);
     const changed = ended.filter((line, i) => line !== frame[i]);
-    // The line to the car (now none), the short last segment and the piece that gained the point.
+    // The line to the car (now none), the short last segment and the piece that gained the point, all
+    // on the live layer: the canvas of the long lines is not repainted at a segment end.
     expect(changed.length).toBeLessThanOrEqual(3);
+    expect(changed.every((line) => line.live === true)).toBe(true);
   });
 
   it('on a seek touches only the pieces whose played state changed, and lands on the same lines as a fresh draw', () => {

@@ -98,8 +98,11 @@ export class PlaybackLines {
         }
         lines[k] = whole;
       } else {
+        // The growing piece changes at every segment end: on the live layer, so the canvas of the long
+        // lines is repainted only when a piece is whole.
         const current = lines[k];
-        if (current?.points.length !== end - start + 1) lines[k] = playedLine(track.slice(start, end + 1));
+        if (current?.points.length !== end - start + 1)
+          lines[k] = { ...playedLine(track.slice(start, end + 1)), live: true };
       }
     }
     const [a, b] = this.lastSegment.points;
