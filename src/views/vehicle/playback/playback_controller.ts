@@ -141,6 +141,7 @@ export class PlaybackController extends Controller implements SelfLocationHost {
       mapCenter: observableRef,
       isPanelExpanded: observable,
       isFollowing: observable,
+      isSeeking: observable,
       segmentTargetIndex: observable,
       canHideSelfLocation: computed,
       togglePanel: action,

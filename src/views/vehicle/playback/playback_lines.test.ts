@@ -53,6 +53,19 @@ describe('PlaybackLines', () => {
     expect(changed.every((line) => line.live === true)).toBe(true);
   });
 
+  it('holds the played line through a drag and catches up when it ends', () => {
+    const lines = new PlaybackLines();
+    const start = [...lines.update(track, 2 * PIECE_SIZE + 10, latLng(30.1, 120))];
+    const held = lines.update(track, 10 * PIECE_SIZE, latLng(30.2, 120), true);
+    // The same lines but the one to the car, which a drag does not draw.
+    expect(held.filter((line, i) => line !== start[i]).map((line) => line.points)).toEqual([[]]);
+    const solidPoints = (drawn: readonly MapPolyline[]) =>
+      drawn.filter((line) => line.dashPattern === undefined).flatMap((line) => line.points);
+    expect(solidPoints(lines.update(track, 10 * PIECE_SIZE, null))).toEqual(
+      solidPoints(new PlaybackLines().update(track, 10 * PIECE_SIZE, null)),
+    );
+  });
+
   it('on a seek touches only the pieces whose played state changed, and lands on the same lines as a fresh draw', () => {
     const lines = new PlaybackLines();
     const near = 5 * PIECE_SIZE + 7;

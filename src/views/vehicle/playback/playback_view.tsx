@@ -247,7 +247,7 @@ const PlaybackMap = observer(function PlaybackMap({ controller }: { controller: 
       zoomLimits={ZOOM_LIMITS}
       shapeRenderer="canvas"
       mapController={controller.mapController}
-      polylines={lines.update(controller.routePoints, controller.playedPointCount, car)}
+      polylines={lines.update(controller.routePoints, controller.playedPointCount, car, controller.isSeeking)}
       markers={trackMarkers(controller)}
       onMapReady={() => controller.handleMapReady()}
     />
