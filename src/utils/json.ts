@@ -148,6 +148,7 @@ function quoteLongIntegers(
   skipStrings: boolean,
 ): { readonly text: string; readonly count: number } {
   const parts: string[] = [];
+  const opening = `"${mark}`;
   let count = 0;
   let copiedUpTo = 0;
   // The quotes before `nextQuote` have been counted; `inString` tells whether that position is in a string.
@@ -162,7 +163,7 @@ function quoteLongIntegers(
       nextQuote = text.indexOf('"', nextQuote + 1);
     }
     if (!inString) {
-      parts.push(text.slice(copiedUpTo, token), '"', mark, text.slice(token, end), '"');
+      parts.push(text.slice(copiedUpTo, token), opening, text.slice(token, end), '"');
       copiedUpTo = end;
       count += 1;
     }
