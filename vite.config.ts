@@ -3,6 +3,8 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { demoPagesPlugin } from './demo/vite_demo_plugin.ts';
+import { iconModulesPlugin } from './scripts/vite_icon_modules_plugin.ts';
+import { startPreloadPlugin } from './scripts/vite_start_preload_plugin.ts';
 
 const mswWorker = fileURLToPath(new URL('./node_modules/msw/lib/mockServiceWorker.js', import.meta.url));
 
@@ -24,7 +26,12 @@ function demoServiceWorker(): Plugin {
 
 export default defineConfig(({ mode }) => ({
   envDir: 'config',
-  plugins: [react(), ...(mode === 'demo' ? [demoServiceWorker(), demoPagesPlugin()] : [])],
+  plugins: [
+    react(),
+    iconModulesPlugin(),
+    startPreloadPlugin(['src/app/app.tsx']),
+    ...(mode === 'demo' ? [demoServiceWorker(), demoPagesPlugin()] : []),
+  ],
   build: {
     // The oldest supported Android web view, as capacitor.config.ts declares it.
     target: 'chrome89',

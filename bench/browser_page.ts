@@ -17,6 +17,8 @@ export interface ServeOptions {
   readonly production?: boolean;
 }
 
+const builds = new Map<string, Promise<void>>();
+
 /**
  * Serves the page of the Vite config `configFile` on a free port: its production build from this process
  * (it goes when the process goes), or its sources on a dev server in a process of its own (stopped by pid).
@@ -26,7 +28,9 @@ export async function servePage(configFile: string, options: ServeOptions = {}):
     const server = await startPageServer(configFile);
     return { url: server.url, stop: async () => server.stop() };
   }
-  await build({ configFile, logLevel: 'warn' });
+  // Pages shared by several bench files are built once per run.
+  builds.set(configFile, builds.get(configFile) ?? build({ configFile, logLevel: 'warn' }).then(() => {}));
+  await builds.get(configFile);
   const server = await preview({ configFile, preview: { host: '127.0.0.1', port: 0 } });
   const url = server.resolvedUrls?.local[0];
   if (!url) {

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { withPhonePage } from './browser_page';
 import { median, type RoundTimes, type TimedBenchmark } from './harness';
 import type { DeviceListTimes, MapBenchApi } from './map_page/bench_api';
+import { type BenchTarget, ratioWithBound } from './targets';
 
 const CONFIG_FILE = 'bench/map_page/vite.config.ts';
 const DEVICES = 10_000;
@@ -85,7 +86,6 @@ export const benchmark: TimedBenchmark = {
   baseline: { label: 'the same markers as L.marker with L.divIcon each' },
   candidate: { label: 'the all-devices map' },
   maxRatio: 0.35,
-  maxCandidateMs: 250,
   async timeRounds() {
     const { firstFrame, tabSwitch, listAndSearch } = await measureOnce();
     const tabRatio = median(tabSwitch.map((r) => r.candidateMs / r.baselineMs));
@@ -120,4 +120,8 @@ export const searchBenchmark: TimedBenchmark = {
   },
 };
 
-export const benchmarks = [benchmark, tabSwitchBenchmark, searchBenchmark];
+export const targets: readonly BenchTarget[] = [
+  ...ratioWithBound(benchmark, 250),
+  { kind: 'ratio', benchmark: tabSwitchBenchmark },
+  { kind: 'ratio', benchmark: searchBenchmark },
+];

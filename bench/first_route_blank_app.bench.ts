@@ -75,7 +75,12 @@ function firstRouteWatcher(selector: string): string {
 }
 
 /** One load in a fresh profile: ms from navigation to the visible route, and gzip bytes fetched by then. */
-async function load(browser: Browser, side: Side, url: string): Promise<{ ms: number; bytes: number }> {
+interface Loaded {
+  readonly ms: number;
+  readonly bytes: number;
+}
+
+async function load(browser: Browser, side: Side, url: string): Promise<Loaded> {
   const context = await newPhoneContext(browser);
   try {
     const page = await context.newPage();
@@ -116,8 +121,16 @@ async function measureBoth() {
     const appBytes: number[] = [];
     const blankBytes: number[] = [];
     for (let pair = 0; pair < PAIRS; pair++) {
-      const blank = await load(browser, BLANK, blankUrl);
-      const app = await load(browser, APP, appUrl);
+      // The two of a pair load side by side, so that both meet the same load of a shared machine (one after
+      // the other, a pair's ratio swung from 0.7x to 3.2x with the machine's load); which one starts first
+      // alternates.
+      const open = browser;
+      const loadBlank = () => load(open, BLANK, blankUrl);
+      const loadApp = () => load(open, APP, appUrl);
+      let blank: Loaded;
+      let app: Loaded;
+      if (pair % 2 === 0) [blank, app] = await Promise.all([loadBlank(), loadApp()]);
+      else [app, blank] = await Promise.all([loadApp(), loadBlank()]);
       rounds.push({ baselineMs: blank.ms, candidateMs: app.ms });
       appBytes.push(app.bytes);
       blankBytes.push(blank.bytes);

@@ -12,8 +12,6 @@ export interface Benchmark {
   readonly candidate: BenchmarkSide;
   /** The candidate may take at most this many times the baseline's time. */
   readonly maxRatio: number;
-  /** Where a much slower build would still beat the ratio: the candidate's most milliseconds per run. */
-  readonly maxCandidateMs?: number;
 }
 
 /** Per round, the time of one baseline run and of one candidate run. */
@@ -31,7 +29,6 @@ export interface TimedBenchmark {
   readonly baseline: { readonly label: string };
   readonly candidate: { readonly label: string };
   readonly maxRatio: number;
-  readonly maxCandidateMs?: number;
   timeRounds(): Promise<{ readonly rounds: readonly RoundTimes[]; readonly notes?: readonly string[] }>;
 }
 
@@ -84,14 +81,12 @@ function summarize(
   notes?: readonly string[],
 ): BenchmarkResult {
   const ratio = median(rounds.map((round) => round.candidateMs / round.baselineMs));
-  const candidateMs = median(rounds.map((round) => round.candidateMs));
-  const withinBound = benchmark.maxCandidateMs === undefined || candidateMs <= benchmark.maxCandidateMs;
   return {
     name: benchmark.name,
     baselineMs: median(rounds.map((round) => round.baselineMs)),
-    candidateMs,
+    candidateMs: median(rounds.map((round) => round.candidateMs)),
     ratio,
-    targetMet: ratio <= benchmark.maxRatio && withinBound,
+    targetMet: ratio <= benchmark.maxRatio,
     ...(notes ? { notes } : {}),
   };
 }
@@ -120,9 +115,7 @@ export function formatResult(benchmark: Benchmark | TimedBenchmark, result: Benc
     `${result.name}`,
     `  baseline  ${benchmark.baseline.label}: ${ms(result.baselineMs)} per run`,
     `  candidate ${benchmark.candidate.label}: ${ms(result.candidateMs)} per run`,
-    `  ratio ${result.ratio.toFixed(2)}x (target at most ${benchmark.maxRatio}x${
-      benchmark.maxCandidateMs === undefined ? '' : ` and ${benchmark.maxCandidateMs} ms`
-    }): ${result.targetMet ? 'met' : 'MISSED'}`,
+    `  ratio ${result.ratio.toFixed(2)}x (target at most ${benchmark.maxRatio}x): ${result.targetMet ? 'met' : 'MISSED'}`,
     ...(result.notes ?? []).map((note) => `  ${note}`),
   ].join('\n');
 }

@@ -5,7 +5,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { withPhonePage } from './browser_page';
 import { median, type RoundTimes, type TimedBenchmark } from './harness';
 import type { MessagesBenchApi } from './messages_page/main';
-import type { BenchTarget } from './targets';
+import { type BenchTarget, ratioWithBound } from './targets';
 
 const CONFIG_FILE = 'bench/messages_page/vite.config.ts';
 const ROUNDS = 7;
@@ -83,8 +83,6 @@ const nextPageBenchmark: TimedBenchmark = {
   baseline: { label: 'the 2nd page (10 shown)' },
   candidate: { label: 'the 51st page (500 shown)' },
   maxRatio: 1.5,
-  // Two frames and a little work: a list that redraws every card would take far longer.
-  maxCandidateMs: 60,
   async timeRounds() {
     return { rounds: (await measureOnce()).nextPage };
   },
@@ -95,7 +93,6 @@ const checkBenchmark: TimedBenchmark = {
   baseline: { label: '10 shown' },
   candidate: { label: '500 shown' },
   maxRatio: 1.5,
-  maxCandidateMs: 60,
   async timeRounds() {
     const { check } = await measureOnce();
     return {
@@ -113,12 +110,13 @@ console.log(
 );
 
 export const targets: readonly BenchTarget[] = [
-  { kind: 'ratio', benchmark: nextPageBenchmark },
+  // Two frames and a little work: a list that redraws every card would take far longer.
+  ...ratioWithBound(nextPageBenchmark, 60),
   {
     kind: 'share',
     name: `messages: frames longer than ${FRAME_BUDGET_MS} ms scrolling through 500 (${measured.gaps.length} frames)`,
     share: longShare(measured.gaps),
     max: MAX_LONG_SHARE,
   },
-  { kind: 'ratio', benchmark: checkBenchmark },
+  ...ratioWithBound(checkBenchmark, 60),
 ];

@@ -17,6 +17,8 @@ const LONG_FRAME_GAP_MS = 1.5 * FRAME_BUDGET_MS;
 const MAX_LONG_SHARE = 0.05;
 const REPLAY_MS = 10_000;
 const SAMPLE_MS = 3_000;
+// Past the map's settling after a move (FOLLOW_SETTLE_MS).
+const SETTLE_MS = 1_500;
 const DRAG_FRAMES = 180;
 const FIRST_DRAW_MAX_MS = 1000;
 
@@ -25,6 +27,8 @@ interface PlaybackBenchWindow {
     state: string;
     firstDraw(rounds: number): Promise<{ baselineMs: number; candidateMs: number }>;
     replay(from: number, ms: number): Promise<number[]>;
+    startReplay(from: number, settleMs: number): Promise<void>;
+    replayFrames(ms: number): Promise<number[]>;
     drag(frames: number): Promise<number[]>;
   };
 }
@@ -39,19 +43,30 @@ async function busyMs(session: CDPSession): Promise<number> {
   return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
 
-/** Main-thread work per frame over a replay of `ms` from a share of the track. */
+/**
+ * Main-thread work per frame over `SAMPLE_MS` of replay from a share of the track, counted once the jump
+ * there has settled: the jump is a seek's cost, not a replay frame's.
+ */
 async function replayWork(page: Page, session: CDPSession, from: number): Promise<number> {
+  await page.evaluate(
+    ([at, ms]) => (window as unknown as PlaybackBenchWindow).playbackBench.startReplay(at, ms),
+    [from, SETTLE_MS] as const,
+  );
   const before = await busyMs(session);
   const intervals = await page.evaluate(
-    ([at, ms]) => (window as unknown as PlaybackBenchWindow).playbackBench.replay(at, ms),
-    [from, SAMPLE_MS] as const,
+    (ms) => (window as unknown as PlaybackBenchWindow).playbackBench.replayFrames(ms),
+    SAMPLE_MS,
   );
   return ((await busyMs(session)) - before) / intervals.length;
 }
 
 async function measureAt(page: Page, session: CDPSession, throttle: number) {
   await session.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  const phase = (name: string) => console.error(`  replay benchmark, ${throttle}x CPU: ${name}`);
+  const began = performance.now();
+  const phase = (name: string) =>
+    console.error(
+      `  replay benchmark, ${throttle}x CPU: ${name} (${((performance.now() - began) / 1000).toFixed(0)} s in)`,
+    );
   phase('first draw');
   const draw = await page.evaluate(() =>
     (window as unknown as PlaybackBenchWindow).playbackBench.firstDraw(3),
@@ -69,6 +84,7 @@ async function measureAt(page: Page, session: CDPSession, throttle: number) {
     (frames) => (window as unknown as PlaybackBenchWindow).playbackBench.drag(frames),
     DRAG_FRAMES,
   );
+  phase('done');
   await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return { draw, replay, nearStart, nearEnd, drag };
 }

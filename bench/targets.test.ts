@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Benchmark, BenchmarkResult } from './harness';
-import { type BenchTarget, runTargets } from './targets';
+import { type BenchTarget, ratioWithBound, runTargets } from './targets';
 
 function ratio(name: string, measuredRatio: number, maxRatio: number): BenchTarget {
   const benchmark: Benchmark = {
@@ -26,8 +26,16 @@ async function fakeMeasure(benchmark: Benchmark | object): Promise<BenchmarkResu
 
 async function run(targets: readonly BenchTarget[]) {
   const reports: string[] = [];
-  const outcome = await runTargets(targets, fakeMeasure, (report) => reports.push(report));
-  return { ...outcome, reports };
+  let measured = 0;
+  const outcome = await runTargets(
+    targets,
+    (benchmark) => {
+      measured += 1;
+      return fakeMeasure(benchmark);
+    },
+    (report) => reports.push(report),
+  );
+  return { ...outcome, reports, measured };
 }
 
 describe('the benchmark runner', () => {
@@ -36,6 +44,21 @@ describe('the benchmark runner', () => {
     expect([count, missed]).toEqual([2, 1]);
     expect(reports[1]).toContain('MISSED');
   });
+
+  it.each([
+    ['ratio and bound both kept', 0.5, 1, 0],
+    ['the ratio kept, the bound passed', 0.5, 0.4, 1],
+    ['the ratio passed, the bound kept', 3, 5, 1],
+  ] as const)(
+    'a ratio with a bound on its candidate: %s, two targets from one measurement',
+    async (_, candidateMs, maxMs, expected) => {
+      const target = ratio('timed', candidateMs, 1);
+      if (target.kind !== 'ratio') throw new Error('a ratio target');
+      const { count, missed, measured, reports } = await run(ratioWithBound(target.benchmark, maxMs));
+      expect([count, missed, measured]).toEqual([2, expected, 1]);
+      expect(reports[1]).toContain(`${candidateMs.toFixed(3)} ms (target at most ${maxMs} ms)`);
+    },
+  );
 
   it.each([
     ['a share under its target', { kind: 'share', name: 's', share: 0.02, max: 0.05 }, 0],
@@ -53,6 +76,7 @@ describe('the benchmark runner', () => {
     ],
     ['a bound kept', { kind: 'bound', name: 'b', ms: 12, maxMs: 16 }, 0],
     ['a bound passed', { kind: 'bound', name: 'b', ms: 40, maxMs: 16 }, 1],
+    ['a bound that could not be measured', { kind: 'bound', name: 'b', ms: Number.NaN, maxMs: 16 }, 1],
     [
       'a size within both limits',
       { kind: 'size', name: 'z', bytes: 120, baselineBytes: 100, maxRatio: 1.3, maxBytes: 400 },

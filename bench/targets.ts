@@ -15,13 +15,16 @@ export interface ShareTarget {
   readonly max: number;
 }
 
-/** An absolute time in ms, measured by the file, beside a ratio whose baseline is too slow to catch a regression. */
-export interface BoundTarget {
+/**
+ * An absolute time in ms, at most `maxMs`, beside a ratio whose baseline is too slow to catch a
+ * regression. The file measures it (`ms`), or it is the candidate's median time per run of a ratio
+ * benchmark of the same run (`candidateOf`), which is then measured once for both targets.
+ */
+export type BoundTarget = {
   readonly kind: 'bound';
   readonly name: string;
-  readonly ms: number;
   readonly maxMs: number;
-}
+} & ({ readonly ms: number } | { readonly candidateOf: Benchmark | TimedBenchmark });
 
 /** Bytes measured by the file against a baseline's: at most `maxRatio` times them and at most `maxBytes`. */
 export interface SizeTarget {
@@ -50,6 +53,19 @@ export interface TargetOutcome {
 }
 
 export type RatioMeasure = (benchmark: Benchmark | TimedBenchmark) => Promise<BenchmarkResult>;
+
+/** A ratio benchmark and the bound on its candidate's time per run: two targets, one measurement. */
+export function ratioWithBound(benchmark: Benchmark | TimedBenchmark, maxMs: number): readonly BenchTarget[] {
+  return [
+    { kind: 'ratio', benchmark },
+    {
+      kind: 'bound',
+      name: `${benchmark.name}: ${benchmark.candidate.label}, absolute`,
+      candidateOf: benchmark,
+      maxMs,
+    },
+  ];
+}
 
 const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
 
@@ -81,10 +97,12 @@ export async function evaluateTarget(
       };
     }
     case 'bound': {
-      const met = target.ms <= target.maxMs;
+      const ms = 'ms' in target ? target.ms : (await measureRatio(target.candidateOf)).candidateMs;
+      // A time that could not be measured (NaN) is no pass.
+      const met = ms <= target.maxMs;
       return {
         met,
-        report: `${target.name}\n  ${target.ms.toFixed(3)} ms (target at most ${target.maxMs} ms): ${verdict(met)}`,
+        report: `${target.name}\n  ${ms.toFixed(3)} ms (target at most ${target.maxMs} ms): ${verdict(met)}`,
       };
     }
     case 'size': {
@@ -108,9 +126,19 @@ export async function runTargets(
   measureRatio: RatioMeasure,
   print: (report: string) => void,
 ): Promise<{ readonly count: number; readonly missed: number }> {
+  // A benchmark that a ratio and a bound both read is measured once.
+  const results = new Map<Benchmark | TimedBenchmark, Promise<BenchmarkResult>>();
+  const measureOnce: RatioMeasure = (benchmark) => {
+    let result = results.get(benchmark);
+    if (result === undefined) {
+      result = measureRatio(benchmark);
+      results.set(benchmark, result);
+    }
+    return result;
+  };
   let missed = 0;
   for (const target of targets) {
-    const outcome = await evaluateTarget(target, measureRatio);
+    const outcome = await evaluateTarget(target, measureOnce);
     print(outcome.report);
     if (!outcome.met) missed += 1;
   }

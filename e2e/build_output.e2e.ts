@@ -77,3 +77,44 @@ for (const dir of ['dist', 'dist-demo']) {
     }
   });
 }
+
+// Texts of the HTTP library, the map library and the clustering index's own code.
+const LIBRARY_MARKERS = {
+  axios: 'Unsupported protocol ',
+  leaflet: 'leaflet-container',
+  kdbush: 'Unrecognized array type.',
+};
+
+test('a fresh start loads neither the HTTP client nor the map, and preloads the app root', () => {
+  const all = scripts('dist');
+  const chunkOf = (prefix: string) => {
+    const chunk = all.find((file) => file.startsWith(`${prefix}-`));
+    assert.ok(chunk, `no chunk ${prefix}`);
+    return chunk;
+  };
+  const appChunk = chunkOf('app');
+  const firstRoute = new Set([
+    ...staticClosure('dist', entryChunk('dist')),
+    ...staticClosure('dist', appChunk),
+    ...staticClosure('dist', chunkOf('privacy_consent_screen')),
+  ]);
+  for (const [library, marker] of Object.entries(LIBRARY_MARKERS)) {
+    assert.ok(
+      all.some((file) => read('dist', file).includes(marker)),
+      `${library}'s marker is in no chunk`,
+    );
+    for (const file of firstRoute) assert.ok(!read('dist', file).includes(marker), `${library} in ${file}`);
+  }
+  const login = staticClosure('dist', chunkOf('login_screen'));
+  for (const file of login)
+    assert.ok(!read('dist', file).includes(LIBRARY_MARKERS.leaflet), `map in ${file}`);
+
+  // Fetched beside the entry, not after it has run.
+  const html = readFileSync(join('dist', 'index.html'), 'utf8');
+  const preloaded = new Set(
+    Array.from(html.matchAll(/rel="modulepreload"[^>]*href="\/assets\/([^"]+)"/g), (m) => m[1]),
+  );
+  for (const file of staticClosure('dist', appChunk)) {
+    if (file !== entryChunk('dist')) assert.ok(preloaded.has(file), `${file} is not preloaded`);
+  }
+});

@@ -35,7 +35,12 @@ async function main(): Promise<void> {
   await startDemoService();
   installUncaughtErrorHooks(window);
   const startup = new StartupSequence();
-  await startup.beforeFirstFrame();
+  const beforeFirstFrame = startup.beforeFirstFrame();
+  // A fresh install's first screen is fetched while the start-up goes on; "/startup" still chooses it.
+  void startup.consentRead
+    ?.then(async (consented) => (await app).preloadFirstRoute(consented))
+    .catch(() => {});
+  await beforeFirstFrame;
   styleStatusBar();
   const { App } = await app;
   const container = document.getElementById('root');

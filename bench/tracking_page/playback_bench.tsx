@@ -163,17 +163,30 @@ const playbackBench = {
     return { baselineMs: median(baseline), candidateMs: median(candidate) };
   },
   /** Replays from `from` (a share of the track) at 50x with the camera following, for `ms`. */
-  async replay(from: number, ms: number, follow = true): Promise<number[]> {
+  async replay(from: number, ms: number): Promise<number[]> {
+    this.startReplay(from);
+    return this.replayFrames(ms);
+  },
+  /**
+   * Starts the replay at 50x, following, from `from`; with `settleMs`, returns once the replay has run
+   * that long, so that the jump there (its played pieces, the map's settling after the move) is over.
+   */
+  async startReplay(from: number, settleMs = 0): Promise<void> {
     const playback = shown();
     playback.pausePlayback();
-    if (playback.isFollowing !== follow) playback.toggleFollow();
+    if (!playback.isFollowing) playback.toggleFollow();
     playback.setSpeed(50);
     playback.beginSeek();
     playback.seekTo(from);
     playback.endSeek();
     playback.startPlayback();
+    const started = performance.now();
+    while (performance.now() - started < settleMs) await nextFrame();
+  },
+  /** The frames of `ms` of the running replay, which then pauses. */
+  async replayFrames(ms: number): Promise<number[]> {
     const intervals = await frameIntervals(Math.round(ms / (1000 / 60)));
-    playback.pausePlayback();
+    shown().pausePlayback();
     return intervals;
   },
   /** One drag of the progress slider from its left end to its right end over `frames` frames. */

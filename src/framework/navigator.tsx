@@ -1,6 +1,6 @@
 import { IonPage, IonRouterContext, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Suspense, use, useContext, useEffect, useRef, useState } from 'react';
+import { Suspense, useContext, useEffect, useRef, useState } from 'react';
 import { Route, useParams } from 'react-router-dom';
 import { listenToBackButton } from './back_button';
 import {
@@ -13,6 +13,7 @@ import {
   type RouterPort,
   type RouteViewProps,
   routeUrl,
+  type ScreenModule,
 } from './navigation';
 
 // Opts into React Router 7's behaviour now (and out of its console warnings).
@@ -112,12 +113,29 @@ function RoutePage({ definition }: { definition: RouteDefinition }) {
   );
 }
 
-/** A screen whose module loads on first use; its page stays empty while it loads (or if it cannot). */
+/**
+ * A screen whose module loads on first use; its page stays empty while it loads (or if it cannot). Not
+ * through Suspense: React holds back the content of a boundary that has just shown its fallback (about
+ * 300 ms), which every first visit of a screen would wait out.
+ */
 function LazyScreenView({ tag, route, entry }: RouteViewProps & { route: string; entry: RouteEntry }) {
-  const screen = navigation.loadedScreen(route) ?? use(navigation.loadScreen(route));
   // A page that left the stack while its module loaded has no registrations: it shows nothing.
-  const [bound] = useState(() => navigation.isOnStack(entry.id));
-  if (screen === null || !bound) return null;
+  const [screen, setScreen] = useState<ScreenModule | null | undefined>(() => {
+    const loaded = navigation.loadedScreen(route);
+    if (loaded === null) return undefined;
+    return navigation.isOnStack(entry.id) ? loaded : null;
+  });
+  useEffect(() => {
+    if (screen !== undefined) return;
+    let mounted = true;
+    void navigation.loadScreen(route).then((loaded) => {
+      if (mounted) setScreen(loaded !== null && navigation.isOnStack(entry.id) ? loaded : null);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [screen, route, entry]);
+  if (!screen) return null;
   const View = screen.view;
   return <View tag={tag} />;
 }

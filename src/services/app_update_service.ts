@@ -7,8 +7,8 @@ import { parseJson } from '../utils/json';
 import { Log } from '../utils/logger';
 import { describeError } from '../utils/mask';
 import { deleteSession, getSession, setSession } from '../utils/session';
-import { HttpService } from './api_http';
-import { ApiService } from './api_service';
+import type { ApiService } from './api_service';
+import { deferredApi } from './deferred_api';
 import { AppConfig } from './url';
 
 export type UpdateCheckApi = Pick<ApiService, 'checkAppUpdate'>;
@@ -30,7 +30,7 @@ export class AppUpdateService {
   lastError = '';
   pendingUpdate: AppUpdateInfo | null = null;
 
-  constructor(private readonly api: UpdateCheckApi = new ApiService(new HttpService(AppConfig.apiBaseUrl))) {
+  constructor(private readonly api: UpdateCheckApi = deferredApi('checkAppUpdate')) {
     makeObservable<this, 'setPending'>(this, {
       pendingUpdate: observableRef,
       hasPendingUpdate: computed,

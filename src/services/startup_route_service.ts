@@ -14,10 +14,13 @@ function runStartupUpdateCheck(): void {
   });
 }
 
+/** The first route while the privacy policy has not been agreed to. */
+export const CONSENT_ROUTE = '/privacy-consent';
+
 /** Chooses the first real route. */
 export const StartupRouteService = {
   async resolve(): Promise<string> {
-    if (!(await PrivacyConsentService.hasConsented())) return '/privacy-consent';
+    if (!(await PrivacyConsentService.hasConsented())) return CONSENT_ROUTE;
     return (await hasAuthenticatedSession()) ? '/' : '/login';
   },
 };

@@ -61,6 +61,11 @@ export class StartupSequence {
   /** The stored consent; it never fails (a failed read counts as not consented). */
   private consent: Promise<boolean> | null = null;
 
+  /** The stored consent once `beforeFirstFrame` has started reading it; never fails. */
+  get consentRead(): Promise<boolean> | null {
+    return this.consent;
+  }
+
   /** Reads the `.env` asset and the consent side by side; the first frame waits for them at most 6 s. */
   async beforeFirstFrame(): Promise<void> {
     const consent = PrivacyConsentService.hasConsented();

@@ -5,9 +5,8 @@ import { Log } from '../utils/logger';
 import { describeError } from '../utils/mask';
 import { hasAuthenticatedSession } from '../utils/session';
 import { delay } from '../utils/time_limit';
-import { HttpService } from './api_http';
-import { ApiService } from './api_service';
-import { AppConfig } from './url';
+import type { ApiService } from './api_service';
+import { deferredApi } from './deferred_api';
 
 export type UnreadCountApi = Pick<ApiService, 'getUnreadMessageCount'>;
 
@@ -73,9 +72,7 @@ export class UnreadCountService {
     this.refreshing = true;
     const generation = this.generation;
     try {
-      // Made on first use: the HTTP client's expiry handling imports this service, so the client's module
-      // may still be loading when this one is.
-      this.api ??= new ApiService(new HttpService(AppConfig.apiBaseUrl));
+      this.api ??= deferredApi('getUnreadMessageCount');
       const envelope = toApiResponse(await this.api.getUnreadMessageCount());
       if (envelope.isSuccess && generation === this.generation) this.set(intValue(envelope.data));
     } catch (error) {

@@ -68,10 +68,26 @@ describe('parseJson', () => {
       '{ "a" : -12345678901234567890 , "b" :[ 9007199254740993 ] }',
     ],
     ['sixteen digits still safe', '[1234567890123456,-9007199254740991,9007199254740992]'],
+    ['a string that begins with a private-use mark', '["\uE0001234567890123456789",12345678901234567890]'],
+    [
+      'a string that begins with an escaped private-use mark',
+      '["\\uE0001234567890123456789",12345678901234567890]',
+    ],
+    ['the same mark escaped in lower case', '["\\ue0001234567890123456789",12345678901234567890]'],
     ['a double-encoded body', '"{\\"code\\":200,\\"data\\":{\\"id\\":1876543210987654321}}"'],
     ['no long numbers at all', '{"code":200,"msg":"ok","data":{"list":[{"id":7,"lat":22.5}]}}'],
   ])('reads %s like a full lossless parser', (_label, text) => {
     expect(parseJson(text)).toEqual(reference(text));
+  });
+
+  it('finds a long id wherever it falls, right after other digits or strings of digits', () => {
+    for (let padding = 0; padding < 32; padding++) {
+      for (const digits of [1, 4, 15, 16, 20]) {
+        const run = '1'.repeat(digits);
+        const text = `{"a":"${'x'.repeat(padding)}","v":[${run},9007199254740993],"s":"${run}","id":-9007199254740993}`;
+        expect(parseJson(text)).toEqual(reference(text));
+      }
+    }
   });
 
   it('reads any text like a full lossless parser', () => {

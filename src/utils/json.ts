@@ -4,75 +4,173 @@ import { isLosslessNumber, LosslessNumber, stringify } from 'lossless-json';
 
 export { isLosslessNumber, LosslessNumber };
 
-// A whole integer of 16 or more digits (2^53 has 16) in a value's place: after "[", "," or ":" and
-// before ",", "]", "}" or the end. No leading zero, fraction or exponent: those stay as written, so
-// quoting never turns an invalid text into a valid one. A match may still lie inside a string.
-const LONG_INTEGER_CANDIDATE = /([:,[][ \t\n\r]*)(-?[1-9]\d{15,})(?=[ \t\n\r]*(?:[,\]}]|$))/g;
+// A whole integer of 16 or more digits (2^53 has 16) as the whole text.
 const TOP_LEVEL_LONG_INTEGER = /^[ \t\n\r]*(-?[1-9]\d{15,})[ \t\n\r]*$/;
 const NUL_ESCAPE = '\\u0000';
-const BACKSLASH = 0x5c;
+const PRIVATE_MARK = '\uE000';
 
 /**
  * Like JSON.parse, but an integer outside the safe range comes back as a LosslessNumber with its exact
  * digits. Throws SyntaxError on invalid JSON. Never recurses, so any nesting depth is read.
  *
- * One scan of the text looks for long integers outside strings; an answer without any (the usual case)
- * is read by one JSON.parse and nothing else.
+ * One cheap pass over the text looks for long integers in a value's place; an answer without any (the
+ * usual case) is read by one JSON.parse and nothing else.
  */
 export function parseJson(text: string): unknown {
   const topLevel = TOP_LEVEL_LONG_INTEGER.exec(text);
   if (topLevel !== null) {
     return reviveDigits(topLevel[1] ?? '');
   }
-  LONG_INTEGER_CANDIDATE.lastIndex = 0;
-  if (!LONG_INTEGER_CANDIDATE.test(text)) {
+  const first = findLongInteger(text, 0);
+  if (first === -1) {
     return JSON.parse(text);
   }
   // Long integers become marked strings, JSON.parse (native, and safe at any depth) reads the text, and
-  // the marked strings become numbers again. The mark is a run of NULs longer than any run of escaped
-  // NULs in the text, so no string of the answer itself can begin with it.
+  // the marked strings become numbers again.
+  const mark = markFor(text);
+  let parsed: unknown;
+  let count: number;
+  try {
+    const quoted = quoteLongIntegers(text, first, mark.written, false);
+    parsed = JSON.parse(quoted.text);
+    count = quoted.count;
+  } catch {
+    // Digits inside a string looked like a value: quoting them there closed the string and left the
+    // mark outside any string, which no valid text has. Quote again, skipping strings this time.
+    const quoted = quoteLongIntegers(text, first, mark.written, true);
+    parsed = JSON.parse(quoted.text);
+    count = quoted.count;
+  }
+  return reviveMarkedIntegers(parsed, mark.read, count);
+}
+
+/**
+ * A mark no string of the text can begin with: a private-use character the text holds neither as
+ * itself nor escaped (read without JSON.parse's slower escape path), else a run of escaped NULs longer
+ * than any in the text.
+ */
+function markFor(text: string): { readonly written: string; readonly read: string } {
+  if (!text.includes(PRIVATE_MARK) && !text.includes('\\uE000') && !text.includes('\\ue000')) {
+    return { written: PRIVATE_MARK, read: PRIVATE_MARK };
+  }
   let markLength = 1;
   while (text.includes(NUL_ESCAPE.repeat(markLength))) {
     markLength += 1;
   }
-  const markEscape = NUL_ESCAPE.repeat(markLength);
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text.replace(LONG_INTEGER_CANDIDATE, `$1"${markEscape}$2"`));
-  } catch {
-    // Digits inside a string looked like a value: quoting them there closed the string and left a
-    // backslash outside any string, which no valid text has. Quote again, skipping strings this time.
-    parsed = JSON.parse(quoteLongIntegersOutsideStrings(text, markEscape));
-  }
-  return reviveMarkedIntegers(parsed, '\u0000'.repeat(markLength));
+  return { written: NUL_ESCAPE.repeat(markLength), read: '\u0000'.repeat(markLength) };
 }
 
-function quoteLongIntegersOutsideStrings(text: string, markEscape: string): string {
-  let quoted = '';
+const DIGIT_0 = 0x30;
+const DIGIT_9 = 0x39;
+const MINUS = 0x2d;
+const COLON = 0x3a;
+const COMMA = 0x2c;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACKET = 0x5d;
+const CLOSE_BRACE = 0x7d;
+const BACKSLASH = 0x5c;
+const LONG_DIGITS = 16;
+
+/**
+ * Where the next whole integer of 16 or more digits in a value's place begins (its minus, if any), at
+ * or after `from`; -1 when there is none. A value's place: after ":", "," or "[" and before ",", "]",
+ * "}" or the end, blanks allowed between. No leading zero, fraction or exponent: those stay as written,
+ * so quoting never turns an invalid text into a valid one. A find may still lie inside a string.
+ *
+ * Any 16 digits in a row cover one of every 16 positions, so only those are looked at until one is a
+ * digit; then the run around it is measured, its end first (the quote after digits in a string ends
+ * the look there). Digits of strings, dates and decimals cost a few reads each.
+ */
+function findLongInteger(text: string, from: number): number {
+  const length = text.length;
+  let i = from + LONG_DIGITS - 1;
+  while (i < length) {
+    if (!isDigit(text.charCodeAt(i))) {
+      i += LONG_DIGITS;
+      continue;
+    }
+    let end = i + 1;
+    while (end < length && isDigit(text.charCodeAt(end))) end++;
+    if (closesValue(text, end)) {
+      let start = i;
+      while (start > from && isDigit(text.charCodeAt(start - 1))) start--;
+      if (end - start >= LONG_DIGITS && text.charCodeAt(start) !== DIGIT_0) {
+        const token = start > 0 && text.charCodeAt(start - 1) === MINUS ? start - 1 : start;
+        if (opensValue(text, token)) return token;
+      }
+    }
+    // The next run begins after `end`: its 16 digits cover `end + 16` or a later sample.
+    i = end + LONG_DIGITS;
+  }
+  return -1;
+}
+
+function isDigit(code: number): boolean {
+  return code >= DIGIT_0 && code <= DIGIT_9;
+}
+
+function isBlank(code: number): boolean {
+  return code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
+}
+
+function closesValue(text: string, end: number): boolean {
+  let after = end;
+  while (after < text.length && isBlank(text.charCodeAt(after))) after++;
+  if (after === text.length) return true;
+  const code = text.charCodeAt(after);
+  return code === COMMA || code === CLOSE_BRACKET || code === CLOSE_BRACE;
+}
+
+function opensValue(text: string, token: number): boolean {
+  let before = token - 1;
+  while (before >= 0 && isBlank(text.charCodeAt(before))) before--;
+  if (before < 0) return false;
+  const code = text.charCodeAt(before);
+  return code === COLON || code === COMMA || code === OPEN_BRACKET;
+}
+
+/** The end of the digits of an integer found at `token`. */
+function digitsEnd(text: string, token: number): number {
+  let end = token + 1;
+  while (end < text.length && isDigit(text.charCodeAt(end))) end++;
+  return end;
+}
+
+/**
+ * The text with every long integer found from `first` on written as a marked string; with
+ * `skipStrings`, those that lie inside strings stay as they are. Joined from parts: JSON.parse would
+ * flatten a string built by `+=` at a far higher cost.
+ */
+function quoteLongIntegers(
+  text: string,
+  first: number,
+  mark: string,
+  skipStrings: boolean,
+): { readonly text: string; readonly count: number } {
+  const parts: string[] = [];
+  const opening = `"${mark}`;
+  let count = 0;
   let copiedUpTo = 0;
   // The quotes before `nextQuote` have been counted; `inString` tells whether that position is in a string.
-  let nextQuote = text.indexOf('"');
+  let nextQuote = skipStrings ? text.indexOf('"') : -1;
   let inString = false;
-  LONG_INTEGER_CANDIDATE.lastIndex = 0;
-  for (
-    let match = LONG_INTEGER_CANDIDATE.exec(text);
-    match !== null;
-    match = LONG_INTEGER_CANDIDATE.exec(text)
-  ) {
-    const [, separator = '', token = ''] = match;
-    const start = match.index + separator.length;
-    while (nextQuote !== -1 && nextQuote < start) {
+  for (let token = first; token !== -1; ) {
+    const end = digitsEnd(text, token);
+    while (nextQuote !== -1 && nextQuote < token) {
       if (!inString || !isEscaped(text, nextQuote)) {
         inString = !inString;
       }
       nextQuote = text.indexOf('"', nextQuote + 1);
     }
     if (!inString) {
-      quoted += `${text.slice(copiedUpTo, start)}"${markEscape}${token}"`;
-      copiedUpTo = start + token.length;
+      parts.push(text.slice(copiedUpTo, token), opening, text.slice(token, end), '"');
+      copiedUpTo = end;
+      count += 1;
     }
+    token = findLongInteger(text, end);
   }
-  return quoted + text.slice(copiedUpTo);
+  parts.push(text.slice(copiedUpTo));
+  return { text: parts.join(''), count };
 }
 
 /** Like JSON.stringify; a LosslessNumber is written as its digits. A value with no JSON form gives "null". */
@@ -94,12 +192,18 @@ function reviveDigits(digits: string): number | LosslessNumber {
   return Number.isSafeInteger(number) ? number : new LosslessNumber(digits);
 }
 
-function reviveMarkedIntegers(root: unknown, mark: string): unknown {
-  const isMarked = (value: string) => value.charCodeAt(0) === 0 && value.startsWith(mark);
-  const revive = (value: string) => reviveDigits(value.slice(mark.length));
+/** Turns the marked strings back into numbers; stops once all `count` of them are back. */
+function reviveMarkedIntegers(root: unknown, mark: string, count: number): unknown {
+  const markCode = mark.charCodeAt(0);
+  const isMarked = (value: string) => value.charCodeAt(0) === markCode && value.startsWith(mark);
+  let remaining = count;
+  const revive = (value: string) => {
+    remaining -= 1;
+    return reviveDigits(value.slice(mark.length));
+  };
   // An explicit stack: answers may nest deeper than the call stack allows.
   const pending: object[] = typeof root === 'object' && root !== null ? [root] : [];
-  while (pending.length > 0) {
+  while (pending.length > 0 && remaining > 0) {
     const node = pending.pop();
     if (Array.isArray(node)) {
       for (let i = 0; i < node.length; i++) {

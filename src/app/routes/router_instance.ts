@@ -178,4 +178,11 @@ export const AppRouter = {
     routes ??= buildRoutes();
     return routes;
   },
+  /** Starts loading the route's screen module, if it has one; the navigator reports a failure itself. */
+  async preload(route: string): Promise<void> {
+    await this.routes
+      .find((definition) => definition.route === route)
+      ?.screen?.()
+      .catch(() => {});
+  },
 };

@@ -3,31 +3,16 @@ import { isJsonMap, type JsonMap, jsonMapFrom, nullableDoubleValue, stringValue 
 
 /** A present value's trimmed text form; absent, null and blank give null. */
 function textOf(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
-  const text = stringValue(value).trim();
+  // Texts that begin and end in a printable ASCII character, most of a device list, need no trim.
+  if (typeof value === 'string' && value.length > 0 && isPrintableAscii(value.charCodeAt(0))) {
+    if (isPrintableAscii(value.charCodeAt(value.length - 1))) return value;
+  }
+  const text = value == null ? '' : stringValue(value).trim();
   return text === '' ? null : text;
 }
 
-/** The first key's text, else the fallback key's when the first is absent, null or blank. */
-function textWithFallback(json: JsonMap, key: string, fallbackKey: string): string | null {
-  return textOf(json[key]) ?? textOf(json[fallbackKey]);
-}
-
-interface DeviceFields {
-  deviceId: string;
-  deviceName: string | null;
-  deviceType: string | null;
-  connectionStatus: string | null;
-  latitude: number | null;
-  longitude: number | null;
-  deviceCreateTime: string | null;
-  deviceUpdateTime: string | null;
-  deviceNo: string | null;
-  iccid: string | null;
-  plateNo: string | null;
-  simMerchant: string | null;
-  carType: string | null;
-  deptId: string | null;
+function isPrintableAscii(code: number): boolean {
+  return code > 0x20 && code < 0x7f;
 }
 
 /** One device of the user's list; positions are WGS-84. */
@@ -50,43 +35,27 @@ export class DeviceModel {
   carType: string | null;
   readonly deptId: string | null;
 
-  private constructor(fields: DeviceFields) {
-    this.deviceId = fields.deviceId;
-    this.deviceName = fields.deviceName;
-    this.deviceType = fields.deviceType;
-    this.connectionStatus = fields.connectionStatus;
-    this.latitude = fields.latitude;
-    this.longitude = fields.longitude;
-    this.deviceCreateTime = fields.deviceCreateTime;
-    this.deviceUpdateTime = fields.deviceUpdateTime;
-    this.deviceNo = fields.deviceNo;
-    this.iccid = fields.iccid;
-    this.plateNo = fields.plateNo;
-    this.simMerchant = fields.simMerchant;
-    this.carType = fields.carType;
-    this.deptId = fields.deptId;
+  private constructor(json: JsonMap) {
+    this.deviceId = textOf(json.deviceId) ?? textOf(json.id) ?? '';
+    this.deviceName = textOf(json.deviceName);
+    this.deviceType = textOf(json.deviceType);
+    this.connectionStatus = textOf(json.connectionStatus) ?? textOf(json.status);
+    this.latitude = nullableDoubleValue(json.latitude);
+    this.longitude = nullableDoubleValue(json.longitude);
+    this.deviceCreateTime = textOf(json.deviceCreateTime);
+    this.deviceUpdateTime = textOf(json.deviceUpdateTime);
+    this.deviceNo = textOf(json.deviceNo) ?? textOf(json.imei);
+    this.iccid = textOf(json.iccid);
+    this.plateNo = textOf(json.plateNo);
+    this.simMerchant = textOf(json.simMerchant);
+    this.carType = textOf(json.carType);
+    this.deptId = textOf(json.deptId) ?? textOf(json.companyId);
   }
 
   /** Reads any decoded JSON; missing or mistyped keys give null (and an empty `deviceId`). */
   static fromJson(value: unknown): DeviceModel {
     // Only read here: a decoded map needs no copy.
-    const json = isJsonMap(value) ? value : jsonMapFrom(value);
-    return new DeviceModel({
-      deviceId: textWithFallback(json, 'deviceId', 'id') ?? '',
-      deviceName: textOf(json.deviceName),
-      deviceType: textOf(json.deviceType),
-      connectionStatus: textWithFallback(json, 'connectionStatus', 'status'),
-      latitude: nullableDoubleValue(json.latitude),
-      longitude: nullableDoubleValue(json.longitude),
-      deviceCreateTime: textOf(json.deviceCreateTime),
-      deviceUpdateTime: textOf(json.deviceUpdateTime),
-      deviceNo: textWithFallback(json, 'deviceNo', 'imei'),
-      iccid: textOf(json.iccid),
-      plateNo: textOf(json.plateNo),
-      simMerchant: textOf(json.simMerchant),
-      carType: textOf(json.carType),
-      deptId: textWithFallback(json, 'deptId', 'companyId'),
-    });
+    return new DeviceModel(isJsonMap(value) ? value : jsonMapFrom(value));
   }
 
   /**
@@ -97,7 +66,7 @@ export class DeviceModel {
     const devices: DeviceModel[] = [];
     for (const item of items) {
       if (!isJsonMap(item)) continue;
-      const device = DeviceModel.fromJson(item);
+      const device = new DeviceModel(item);
       if (device.deviceId !== '' || options.keepWithoutId) devices.push(device);
     }
     return devices;

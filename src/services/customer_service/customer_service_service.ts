@@ -4,9 +4,8 @@ import { CustomerServiceModel } from '../../models/customer_service/customer_ser
 import { settings } from '../../settings';
 import { Log } from '../../utils/logger';
 import { describeError } from '../../utils/mask';
-import { HttpService } from '../api_http';
-import { ApiService } from '../api_service';
-import { AppConfig } from '../url';
+import type { ApiService } from '../api_service';
+import { deferredApi } from '../deferred_api';
 
 export type CustomerServiceApi = Pick<ApiService, 'getCustomerService'>;
 
@@ -40,7 +39,7 @@ export class CustomerServiceService {
   }
 
   private get service(): CustomerServiceApi {
-    this.api ??= new ApiService(new HttpService(AppConfig.apiBaseUrl));
+    this.api ??= deferredApi('getCustomerService');
     return this.api;
   }
 

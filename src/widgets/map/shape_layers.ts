@@ -100,6 +100,14 @@ function lineStyle(line: MapPolyline): L.PathOptions {
   };
 }
 
+function sameLineLooks(a: MapPolyline, b: MapPolyline): boolean {
+  return (
+    a.color === b.color &&
+    a.width === b.width &&
+    (a.dashPattern ?? []).join(' ') === (b.dashPattern ?? []).join(' ')
+  );
+}
+
 /**
  * The polygons, circles and polylines of a map. Shapes are matched by position in their list and
  * updated in place, so that a line growing on every frame is not rebuilt.
@@ -171,9 +179,10 @@ export class ShapeLayers {
           renderer: this.renderers[line.live ? 'karvo-live-polylines' : 'karvo-polylines'],
           interactive: false,
         }),
-      (layer, line) => {
+      (layer, line, before) => {
         layer.setLatLngs(line.points.map(toLeaflet));
-        layer.setStyle(lineStyle(line));
+        // A line moved on every frame keeps its looks: rewriting them would restyle it each time.
+        if (!sameLineLooks(before, line)) layer.setStyle(lineStyle(line));
       },
       (before, after) => (before.live ?? false) === (after.live ?? false),
     );
@@ -195,7 +204,7 @@ export class ShapeLayers {
     drawn: Drawn<S, T>[],
     shapes: readonly S[],
     create: (shape: S) => T,
-    update: (layer: T, shape: S) => void,
+    update: (layer: T, shape: S, before: S) => void,
     // Whether a shape's layer can be updated to the other shape rather than made again.
     compatible: (before: S, after: S) => boolean = () => true,
   ): void {
@@ -208,7 +217,7 @@ export class ShapeLayers {
         current.layer.remove();
         drawn[i] = { shape, layer: create(shape).addTo(this.map) };
       } else if (current.shape !== shape) {
-        update(current.layer, shape);
+        update(current.layer, shape, current.shape);
         current.shape = shape;
       }
     });

@@ -120,4 +120,14 @@ describe('MapBottomDrawer animation', () => {
     fireEvent.click(arrow);
     expect(drawer.onToggle).toHaveBeenCalledTimes(1);
   });
+
+  it('keeps the faded arrow of an open drawer still', () => {
+    const drawer = setup({ open: true });
+    const arrow = screen.getByRole('button', { name: '展开面板' });
+    drawer.frames(16 + 450);
+    expect(arrow.style.transform).toBe('');
+    drawer.rerender(false);
+    drawer.frames(16 + 900);
+    expect(arrow.style.transform).toBe('translateY(-7px)');
+  });
 });

@@ -105,10 +105,22 @@ function DragHandle({ onCollapse, expanded, onExpand, onRestore }: DragHandlePro
   );
 }
 
-/** The round arrow that brings a closed panel back; it bobs for as long as it exists. */
-function BouncingArrowButton({ onTap, ticker }: { onTap: () => void; ticker: FrameTicker }) {
+/**
+ * The round arrow that brings a closed panel back; it bobs while `bobbing`. The arrow of an open panel is
+ * faded out and stands still, so that it costs the frames of the screen nothing.
+ */
+function BouncingArrowButton({
+  onTap,
+  ticker,
+  bobbing,
+}: {
+  onTap: () => void;
+  ticker: FrameTicker;
+  bobbing: boolean;
+}) {
   const buttonRef = useRef<HTMLButtonElement>(null);
   useEffect(() => {
+    if (!bobbing) return;
     const controller = new AnimationController({ durationMs: ARROW_BOB_MS }, ticker);
     controller.addListener((value) => {
       const button = buttonRef.current;
@@ -119,7 +131,7 @@ function BouncingArrowButton({ onTap, ticker }: { onTap: () => void; ticker: Fra
     });
     void controller.forward();
     return () => controller.dispose();
-  }, [ticker]);
+  }, [ticker, bobbing]);
   return (
     <button ref={buttonRef} type="button" className="map-drawer-arrow" aria-label="展开面板" onClick={onTap}>
       <IonIcon icon={chevronUp} aria-hidden="true" />
@@ -208,7 +220,7 @@ export function MapBottomDrawer({
         data-testid="map-drawer-arrow"
         style={{ pointerEvents: open ? 'none' : undefined }}
       >
-        <BouncingArrowButton onTap={onToggle} ticker={ticker} />
+        <BouncingArrowButton onTap={onToggle} ticker={ticker} bobbing={!open} />
       </div>
       <div
         ref={panelRef}

@@ -213,6 +213,48 @@ describe('the map', () => {
     ]);
   });
 
+  it('while replaying pans only when the car leaves the middle of the view; a seek centres it', async () => {
+    const controller = await loaded([0, 400]);
+    const halfWidth = 200 * LNG_PER_METRE;
+    let center = { latitude: ORIGIN.latitude, longitude: ORIGIN.longitude };
+    const moves: { longitude: number; car: number }[] = [];
+    controller.mapController.attach({
+      camera: () => ({ center, zoom: 15 }),
+      moveTo: (to, _zoom, options) => {
+        expect(options?.animate).toBe(false);
+        center = to;
+        moves.push({ longitude: to.longitude, car: controller.currentPoint?.longitude ?? Number.NaN });
+      },
+      fitPoints: () => {},
+      toScreen: () => ({ x: 0, y: 0 }),
+      toPoint: () => ({ latitude: 0, longitude: 0 }),
+      visibleBounds: () => ({
+        south: center.latitude - 0.01,
+        north: center.latitude + 0.01,
+        west: center.longitude - halfWidth,
+        east: center.longitude + halfWidth,
+      }),
+    });
+    controller.startPlayback();
+    // 400 m held to 6 s: the car needs about 1.5 s to leave the middle 200 m of the 400 m view.
+    await play(1000);
+    expect(moves).toEqual([]);
+    await play(2500);
+    expect(moves.length).toBeGreaterThanOrEqual(1);
+    expect(moves.length).toBeLessThanOrEqual(3);
+    for (const move of moves) expect(move.longitude).toBeCloseTo(move.car, 9);
+
+    controller.toggleFollow();
+    await play(2000);
+    const whileNotFollowing = moves.length;
+    controller.toggleFollow();
+    controller.beginSeek();
+    controller.seekTo(0.1);
+    controller.endSeek();
+    expect(moves.length).toBe(whileNotFollowing + 2);
+    expect(moves.at(-1)?.longitude).toBeCloseTo(ORIGIN.longitude + 40 * LNG_PER_METRE, 9);
+  });
+
   it('after a failed load with no centre at all, looks at the user, who cannot be hidden then', async () => {
     vi.spyOn(UserLocationService.instance, 'acquire').mockResolvedValue({
       latitude: 30.26,

@@ -141,6 +141,7 @@ export class PlaybackController extends Controller implements SelfLocationHost {
       mapCenter: observableRef,
       isPanelExpanded: observable,
       isFollowing: observable,
+      isSeeking: observable,
       segmentTargetIndex: observable,
       canHideSelfLocation: computed,
       togglePanel: action,
@@ -494,7 +495,9 @@ export class PlaybackController extends Controller implements SelfLocationHost {
       this.currentSpeed = to.speed;
       this.progress = this.playbackProgressValue;
     });
-    this._moveMap(point.latLng);
+    // The map pans only when the car leaves the middle of the view: a map moved on every frame has the
+    // whole screen composited again each time, and the car stays in view all the same.
+    if (this.isFollowing) this.mapController.follow(point.latLng);
   };
 
   private _finishPlayback(): void {

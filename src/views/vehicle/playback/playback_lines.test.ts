@@ -47,8 +47,23 @@ describe('PlaybackLines', () => {
     const grown = played + 1;
     const ended = lines.update(track, grown, null);
     const changed = ended.filter((line, i) => line !== frame[i]);
-    // The line to the car (now none), the short last segment and the piece that gained the point.
+    // The line to the car (now none), the short last segment and the piece that gained the point, all
+    // on the live layer: the canvas of the long lines is not repainted at a segment end.
     expect(changed.length).toBeLessThanOrEqual(3);
+    expect(changed.every((line) => line.live === true)).toBe(true);
+  });
+
+  it('holds the played line through a drag and catches up when it ends', () => {
+    const lines = new PlaybackLines();
+    const start = [...lines.update(track, 2 * PIECE_SIZE + 10, latLng(30.1, 120))];
+    const held = lines.update(track, 10 * PIECE_SIZE, latLng(30.2, 120), true);
+    // The same lines but the one to the car, which a drag does not draw.
+    expect(held.filter((line, i) => line !== start[i]).map((line) => line.points)).toEqual([[]]);
+    const solidPoints = (drawn: readonly MapPolyline[]) =>
+      drawn.filter((line) => line.dashPattern === undefined).flatMap((line) => line.points);
+    expect(solidPoints(lines.update(track, 10 * PIECE_SIZE, null))).toEqual(
+      solidPoints(new PlaybackLines().update(track, 10 * PIECE_SIZE, null)),
+    );
   });
 
   it('on a seek touches only the pieces whose played state changed, and lands on the same lines as a fresh draw', () => {

@@ -53,9 +53,17 @@ export class PlaybackLines {
 
   /**
    * `track` is the whole line, `playedCount` how many of its points were reached, `car` where the car
-   * stands inside the running segment (null when it stands on a point).
+   * stands inside the running segment (null when it stands on a point). With `holdPlayed` (a drag of the
+   * progress slider) the played line stays as it was drawn and only the car moves: every step of a drag
+   * would otherwise repaint the canvas of the long lines, which all cross the same roads; the line
+   * catches up when the drag ends.
    */
-  update(track: readonly LatLng[], playedCount: number, car: LatLng | null): readonly MapPolyline[] {
+  update(
+    track: readonly LatLng[],
+    playedCount: number,
+    car: LatLng | null,
+    holdPlayed = false,
+  ): readonly MapPolyline[] {
     if (track !== this.track) {
       this.track = track;
       this.dashed = dashedPieces(track);
@@ -64,6 +72,10 @@ export class PlaybackLines {
       this.playedCount = -1;
       this.wholePieces.length = 0;
       this.playedLines = [];
+    }
+    if (holdPlayed && this.playedCount >= 0) {
+      this.carLine = NO_LINE;
+      return [...this.shownDashed, NO_LINE, this.lastSegment, ...this.playedLines];
     }
     const count = Math.min(Math.max(0, Math.floor(playedCount)), track.length);
     if (count !== this.playedCount) {
@@ -98,8 +110,11 @@ export class PlaybackLines {
         }
         lines[k] = whole;
       } else {
+        // The growing piece changes at every segment end: on the live layer, so the canvas of the long
+        // lines is repainted only when a piece is whole.
         const current = lines[k];
-        if (current?.points.length !== end - start + 1) lines[k] = playedLine(track.slice(start, end + 1));
+        if (current?.points.length !== end - start + 1)
+          lines[k] = { ...playedLine(track.slice(start, end + 1)), live: true };
       }
     }
     const [a, b] = this.lastSegment.points;

@@ -247,7 +247,7 @@ const PlaybackMap = observer(function PlaybackMap({ controller }: { controller: 
       zoomLimits={ZOOM_LIMITS}
       shapeRenderer="canvas"
       mapController={controller.mapController}
-      polylines={lines.update(controller.routePoints, controller.playedPointCount, car)}
+      polylines={lines.update(controller.routePoints, controller.playedPointCount, car, controller.isSeeking)}
       markers={trackMarkers(controller)}
       onMapReady={() => controller.handleMapReady()}
     />
@@ -306,6 +306,20 @@ const PlaybackButtons = observer(function PlaybackButtons({
   );
 });
 
+/** On its own, because the progress changes on every replay frame and the rest of the panel does not. */
+const ProgressSlider = observer(function ProgressSlider({ controller }: { controller: PlaybackController }) {
+  const enabled = controller.hasTrack;
+  return (
+    <RectThumbSlider
+      label="进度"
+      value={controller.progress}
+      onStart={enabled ? () => controller.beginSeek() : undefined}
+      onChange={enabled ? (value) => controller.seekTo(value) : undefined}
+      onEnd={enabled ? () => controller.endSeek() : undefined}
+    />
+  );
+});
+
 const PlaybackPanel = observer(function PlaybackPanel({ controller }: { controller: PlaybackController }) {
   const enabled = controller.hasTrack;
   return (
@@ -339,13 +353,7 @@ const PlaybackPanel = observer(function PlaybackPanel({ controller }: { controll
         <div className="playback-sliders">
           <div className="playback-slider-row">
             <SliderLabel text="进度" />
-            <RectThumbSlider
-              label="进度"
-              value={controller.progress}
-              onStart={enabled ? () => controller.beginSeek() : undefined}
-              onChange={enabled ? (value) => controller.seekTo(value) : undefined}
-              onEnd={enabled ? () => controller.endSeek() : undefined}
-            />
+            <ProgressSlider controller={controller} />
             <SliderValue text={`${(controller.totalDistanceMeters / 1000).toFixed(1)} km`} />
           </div>
           <div className="playback-slider-row">
