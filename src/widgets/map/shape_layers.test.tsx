@@ -43,7 +43,10 @@ describe('ShapeLayers, long lines', () => {
     for (const [name, move, rewrites] of moves) {
       writes.mockClear();
       move();
-      expect(writes.mock.calls.some(([attribute]) => attribute === 'd'), name).toBe(rewrites);
+      expect(
+        writes.mock.calls.some(([attribute]) => attribute === 'd'),
+        name,
+      ).toBe(rewrites);
     }
   });
 });
