@@ -182,6 +182,9 @@ export const MapTile = observer(function MapTile(props: MapTileProps) {
       boxZoom: false,
       keyboard: false,
       inertia: false,
+      // Leaflet's fade rewrites every loading tile's opacity on every frame; map.css fades a loaded tile
+      // in by itself.
+      fadeAnimation: false,
     });
     created.on('click', (event: L.LeafletMouseEvent) => {
       latest.current.props.onTap?.(fromLeaflet(event.latlng));
