@@ -4,12 +4,11 @@
 // rounds). It must stay under two frame times whatever the plain markers do, which a ratio alone would
 // not hold: with plain markers this slow, a clustered map ten times slower would still beat them.
 import type { Page } from 'playwright-core';
-import { withPhonePage } from './browser_page';
 import { median } from './harness';
+import { withMapBenchPage } from './map_bench_page';
 import type { MapBenchApi, MapBenchKind } from './map_page/bench_api';
 import type { BenchTarget } from './targets';
 
-const CONFIG_FILE = 'bench/map_page/vite.config.ts';
 const FRAME_MS = 1000 / 60;
 const MARKERS = 10_000;
 const MANY_MARKERS = 50_000;
@@ -63,29 +62,19 @@ async function gestureP95(page: Page, kind: MapBenchKind, count: number): Promis
 }
 
 async function measure() {
-  return withPhonePage(
-    CONFIG_FILE,
-    '/',
-    async (page) => {
-      const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(error.message));
-      await page.waitForFunction(() => 'mapBench' in window, undefined, { timeout: RUN_TIMEOUT_MS });
-      await page.evaluate(() => (window as unknown as Bench).mapBench.ready);
-      // The first round pays for compiling the code and loading the tiles.
-      await gestureP95(page, 'clustered', MARKERS);
-      const plain: number[] = [];
-      const clustered: number[] = [];
-      const many: number[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
-        if (round < PLAIN_ROUNDS) plain.push(await gestureP95(page, 'plain', MARKERS));
-        clustered.push(await gestureP95(page, 'clustered', MARKERS));
-        many.push(await gestureP95(page, 'clustered', MANY_MARKERS));
-      }
-      if (errors.length > 0) throw new Error(`The map page failed: ${errors.join('; ')}`);
-      return { plain: median(plain), clustered: median(clustered), many: median(many) };
-    },
-    { production: true },
-  );
+  return withMapBenchPage(RUN_TIMEOUT_MS, async (page) => {
+    // The first round pays for compiling the code and loading the tiles.
+    await gestureP95(page, 'clustered', MARKERS);
+    const plain: number[] = [];
+    const clustered: number[] = [];
+    const many: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      if (round < PLAIN_ROUNDS) plain.push(await gestureP95(page, 'plain', MARKERS));
+      clustered.push(await gestureP95(page, 'clustered', MARKERS));
+      many.push(await gestureP95(page, 'clustered', MANY_MARKERS));
+    }
+    return { plain: median(plain), clustered: median(clustered), many: median(many) };
+  });
 }
 
 const p95 = await measure();
