@@ -17,7 +17,7 @@ export function withMapBenchPage<T>(readyTimeoutMs: number, drive: (page: Page) 
     '/',
     async (page) => {
       const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(error.message));
+      page.on('pageerror', (error) => errors.push(error.stack ?? error.message));
       await page.waitForFunction(() => 'mapBench' in window, undefined, { timeout: readyTimeoutMs });
       await page.evaluate(() => (window as unknown as Bench).mapBench.ready);
       const result = await drive(page);

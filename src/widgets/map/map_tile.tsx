@@ -18,6 +18,7 @@ import {
 } from './map_types';
 import { type MarkerHost, MarkerLayer } from './marker_layer';
 import { ShapeLayers, type ShapeRendererKind } from './shape_layers';
+import './leaflet_unmount_guard';
 import { cameraZoomRange, type ZoomRange } from './tile_layer_spec';
 import { BaseTileLayer, OverlayTileLayer } from './tile_layers';
 import './map.css';
