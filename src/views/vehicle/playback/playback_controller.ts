@@ -611,12 +611,19 @@ export class PlaybackController extends Controller implements SelfLocationHost {
     this.currentSpeed = point.speed;
     this.currentTimeText = point.time;
     this.progress = share;
-    this._moveMap(point.latLng);
+    // A drag moves the map only when the car leaves the middle of the view, as a replay frame does:
+    // recentring at every step moves the whole map each time. The release centres it.
+    if (!this.isSeeking) this._moveMap(point.latLng);
+    else if (this.isFollowing) this.mapController.follow(point.latLng);
   }
 
   endSeek(): void {
     if (!this.isSeeking) return;
     this.isSeeking = false;
+    const car = this.currentPoint?.latLng ?? null;
+    const center = this.mapController.camera?.center;
+    if (car !== null && (center?.latitude !== car.latitude || center.longitude !== car.longitude))
+      this._moveMap(car);
     if (this.resumeAfterSeek && this.progress < 1) this.startPlayback();
     this.resumeAfterSeek = false;
   }
