@@ -123,7 +123,8 @@ test('"轨迹回放" from the detail draws, plays, pauses and resumes, with its 
     assert.equal(await offsetFromBottom(screen, 'playback-follow'), 84);
     assert.equal(await offsetFromBottom(screen, 'playback-locate'), 136);
     await screenshot(page, 'playback-closed');
-    await screen.getByRole('button', { name: '展开面板' }).click();
+    // The arrow bobs, so it never holds still long enough for the click's stability wait on a loaded machine.
+    await screen.getByRole('button', { name: '展开面板' }).click({ force: true });
     await page.waitForTimeout(450);
     assert.equal(await offsetFromBottom(screen, 'playback-follow'), 224);
   });

@@ -89,7 +89,9 @@ async function prepare(): Promise<void> {
   renderTrackingRoute(device);
   await until(() => shown.mapController.camera !== null);
   const car = shown.carPosition;
-  if (car) shown.mapController.move(car, ZOOM);
+  // At once: an eased zoom would leave the old level's tiles to pass for loaded, and the first round
+  // would load the whole view.
+  if (car) shown.mapController.move(car, ZOOM, { animate: false });
   await until(tilesLoaded);
 }
 

@@ -10,6 +10,18 @@ export function tileRetryDelayMs(retry: number): number {
 }
 
 /**
+ * Places a tile by left and top in place of Leaflet's 3D translate, which makes every tile a compositor
+ * layer of its own: dozens of layers to re-layerize and commit on every frame of a moving map, while the
+ * pane that holds them moves as one layer anyway.
+ */
+function placeFlat(tile: HTMLElement): void {
+  const { x, y } = L.DomUtil.getPosition(tile);
+  tile.style.transform = '';
+  tile.style.left = `${x}px`;
+  tile.style.top = `${y}px`;
+}
+
+/**
  * A raster layer of one tile source. Tiles are plain images (tile servers need no CORS for them), and a
  * failed one is retried before it is given up and left empty.
  */
@@ -29,6 +41,7 @@ export class AppTileLayer extends L.TileLayer {
       zIndex,
       className: 'karvo-tile-layer',
     });
+    this.on('tileloadstart', (event) => placeFlat(event.tile));
     this.on('tileunload', (event) => this.cancelRetry(event.tile));
     this.on('tileabort', (event) => this.cancelRetry(event.tile));
   }

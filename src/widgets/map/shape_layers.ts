@@ -24,6 +24,54 @@ function canDrawCanvas(): boolean {
   return canvasWorks;
 }
 
+/** Leaflet's inner state of an SVG renderer that the kept-area one reads. */
+interface SvgState {
+  _map: L.Map;
+  _bounds?: L.Bounds;
+  _zoom?: number;
+  _resetting?: boolean;
+}
+
+// Leaflet's SVG renderer, with the inner methods the kept-area one builds on.
+const svgRenderer = L.SVG.prototype as unknown as Record<
+  '_update' | '_reset' | 'onRemove',
+  (this: unknown) => void
+>;
+
+/**
+ * An SVG renderer that keeps what it drew while the view stays inside the area it drew, which it makes
+ * larger than Leaflet's. Leaflet's own redraws every path after each move of the map, so a camera that
+ * follows the car would rewrite every piece of a long route each time it settles.
+ */
+const KeptAreaSvg = L.SVG.extend({
+  options: { padding: 0.5 },
+  _update(this: SvgState) {
+    const map = this._map;
+    if (this._bounds !== undefined && !this._resetting && this._zoom === map.getZoom()) {
+      const view = L.bounds(
+        map.containerPointToLayerPoint([0, 0]),
+        map.containerPointToLayerPoint(map.getSize()),
+      );
+      if (this._bounds.contains(view)) return;
+    }
+    svgRenderer._update.call(this);
+  },
+  _reset(this: SvgState) {
+    this._resetting = true;
+    try {
+      svgRenderer._reset.call(this);
+    } finally {
+      this._resetting = false;
+    }
+  },
+  onRemove(this: SvgState) {
+    svgRenderer.onRemove.call(this);
+    this._bounds = undefined;
+  },
+}) as unknown as new (
+  options: L.RendererOptions,
+) => L.SVG;
+
 interface Drawn<S, T> {
   shape: S;
   readonly layer: T;
@@ -80,7 +128,9 @@ export class ShapeLayers {
       element.style.zIndex = String(pane.zIndex);
       // The live line changes every frame: on SVG, its redraw repaints only itself, never a canvas of long lines.
       const canvas = kind === 'canvas' && pane.name !== 'karvo-live-polylines' && canDrawCanvas();
-      renderers[pane.name] = canvas ? L.canvas({ pane: pane.name }) : L.svg({ pane: pane.name });
+      const svg =
+        pane.name === 'karvo-polylines' ? new KeptAreaSvg({ pane: pane.name }) : L.svg({ pane: pane.name });
+      renderers[pane.name] = canvas ? L.canvas({ pane: pane.name }) : svg;
     }
     this.renderers = renderers as Record<PaneName, L.Renderer>;
   }

@@ -9,6 +9,15 @@ export const PIECE_SIZE = 128;
 export const LAST_SEGMENT_LINE = 0;
 
 const EMPTY_PIECE: MapPolyline = { points: [], color: ROUTE_COLOR, width: ROUTE_WIDTH };
+// First points of the last update kept to find how many went from the front; at most one goes per fix.
+const HEAD_KEPT = 8;
+
+/** The travelled line without a copy of the route: its first `count` points, then the car if not null. */
+export interface TraveledRoute {
+  readonly points: readonly LatLng[];
+  readonly count: number;
+  readonly car: LatLng | null;
+}
 
 interface Piece {
   readonly slot: number;
@@ -33,21 +42,24 @@ export class RoutePolylines {
   private readonly pieces = new Map<number, Piece>();
   /** Places in the list; a piece that went leaves its place to the next new one. */
   private slots: (number | null)[] = [];
-  /** The points of the last update; all but the last one form the body cut into pieces. */
-  private previous: readonly LatLng[] = [];
+  /** The first points of the last update, and how many points it had. */
+  private head: LatLng[] = [];
+  private previousLength = 0;
   /** How many points lay before the body's first point since the route began. */
   private offset = 0;
 
-  /** The lines for the points, first to last; fewer than 2 points draw nothing. */
-  update(points: readonly LatLng[]): readonly MapPolyline[] {
-    const count = points.length;
+  /** The lines for the route, first to last; fewer than 2 points draw nothing. */
+  update(route: TraveledRoute): readonly MapPolyline[] {
+    const { points } = route;
+    const count = route.count + (route.car === null ? 0 : 1);
+    const at = (index: number) => (index < route.count ? points[index] : route.car) as LatLng;
     if (count < 2) {
       this.clear();
       return [];
     }
     // The body is everything but the last segment, which follows the car on every frame.
     const bodyLength = count - 1;
-    this.align(points);
+    this.align(route, count);
     const firstPiece = Math.floor(this.offset / PIECE_SIZE);
     // The last piece that still holds two points.
     const lastPiece =
@@ -63,7 +75,7 @@ export class RoutePolylines {
       this.placePiece(index, points, start, end);
     }
     const tail: MapPolyline = {
-      ...polyline([points[count - 2] as LatLng, points[count - 1] as LatLng]),
+      ...polyline([at(count - 2), at(count - 1)]),
       live: true,
     };
     return [
@@ -75,17 +87,16 @@ export class RoutePolylines {
   }
 
   /** Works out how many old points were dropped from the front since the last update. */
-  private align(points: readonly LatLng[]): void {
-    const first = points[0] as LatLng;
-    // Found at once in practice: at most one point goes per fix.
-    const dropped = this.previous.indexOf(first);
-    if (dropped < 0 || dropped >= this.previous.length - 1) {
+  private align({ points, count: routeCount }: TraveledRoute, count: number): void {
+    const dropped = this.head.indexOf(points[0] as LatLng);
+    if (dropped < 0 || dropped >= this.previousLength - 1) {
       // A new line (the first, or after a jump): nothing of the old one stays.
       this.clear();
     } else {
       this.offset += dropped;
     }
-    this.previous = points;
+    this.head = points.slice(0, Math.min(HEAD_KEPT, routeCount));
+    this.previousLength = count;
   }
 
   private placePiece(index: number, points: readonly LatLng[], start: number, end: number): void {
@@ -109,7 +120,8 @@ export class RoutePolylines {
   private clear(): void {
     this.pieces.clear();
     this.slots = [];
-    this.previous = [];
+    this.head = [];
+    this.previousLength = 0;
     this.offset = 0;
   }
 }

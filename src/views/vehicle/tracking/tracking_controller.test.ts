@@ -125,6 +125,12 @@ async function startTracking(controller: TrackingController, record: JsonMap): P
   await toggled;
 }
 
+/** The points of the travelled line, as drawn. */
+function lineOf(controller: TrackingController): LatLng[] {
+  const { points, count, car } = controller.traveledRoute;
+  return car === null ? points.slice(0, count) : [...points.slice(0, count), car];
+}
+
 const metresFrom = (a: LatLng | null, b: LatLng) => (a === null ? Number.NaN : GeoUtils.distanceMeters(a, b));
 
 beforeEach(() => {
@@ -318,13 +324,13 @@ describe('moving the car', () => {
     expect(camera?.center).toEqual(controller.carPosition);
     expect(controller.routePoints).toEqual([start, end]);
     // The line ends at the car, not at the point it is heading to.
-    expect(controller.traveledRoutePoints).toEqual([start, controller.carPosition]);
+    expect(lineOf(controller)).toEqual([start, controller.carPosition]);
     const icon = controller.markers[0]?.child as ReactElement<{ style: { transform: string } }>;
     expect(Number(/rotate\((.+)deg\)/.exec(icon.props.style.transform)?.[1])).toBeCloseTo(90, 0);
 
     await vi.advanceTimersByTimeAsync(2600);
     expect(controller.carPosition).toEqual(end);
-    expect(controller.traveledRoutePoints).toEqual([start, end]);
+    expect(lineOf(controller)).toEqual([start, end]);
   });
 
   it('0.5 m away nothing moves, and the next glide lasts from the last real move', async () => {
@@ -350,7 +356,7 @@ describe('moving the car', () => {
     const jumped = mapPoint(east(700));
     expect(controller.carPosition).toEqual(jumped);
     expect(controller.routePoints).toEqual([jumped]);
-    expect(controller.traveledRoutePoints).toEqual([jumped]);
+    expect(lineOf(controller)).toEqual([jumped]);
     expect(camera?.center).toEqual(jumped);
   });
 
@@ -367,11 +373,7 @@ describe('moving the car', () => {
     await inFlight().answer(ok(turn));
     await vi.advanceTimersByTimeAsync(16);
     expect(metresFrom(controller.carPosition, drawn)).toBeLessThanOrEqual(1);
-    expect(controller.traveledRoutePoints).toEqual([
-      mapPoint(east(0)),
-      mapPoint(east(100)),
-      controller.carPosition,
-    ]);
+    expect(lineOf(controller)).toEqual([mapPoint(east(0)), mapPoint(east(100)), controller.carPosition]);
   });
 
   it('keeps the newest points of a long route and the line stays connected to the car', async () => {
@@ -383,7 +385,7 @@ describe('moving the car', () => {
     }
     await vi.advanceTimersByTimeAsync(1000);
     expect(controller.routePoints).toEqual([east(100), east(150), east(200)].map(mapPoint));
-    const line = controller.traveledRoutePoints;
+    const line = lineOf(controller);
     expect(line.slice(0, 2)).toEqual([east(100), east(150)].map(mapPoint));
     expect(line.at(-1)).toEqual(controller.carPosition);
   });

@@ -34,6 +34,7 @@ import type { LatLng } from '../../../utils/lat_lng';
 import { isProgrammingError } from '../../../utils/programming_error';
 import { MapController } from '../../../widgets/map/map_controller';
 import type { MapMarker } from '../../../widgets/map/map_types';
+import type { TraveledRoute } from './route_polylines';
 import { firstPosition, glideDurationMs, headingAfterFix, type TrackingFix } from './tracking_position';
 import type { TrackingRepository } from './tracking_repository';
 
@@ -165,7 +166,7 @@ export class TrackingController extends Controller implements RouteAware, SelfLo
         latestPosition: observableRef,
         centerFromUser: observable,
         arrivedIndex: observable,
-        traveledRoutePoints: computed,
+        traveledRoute: computed,
         markers: computed,
         isOnline: computed,
         canHideSelfLocation: computed,
@@ -266,19 +267,16 @@ export class TrackingController extends Controller implements RouteAware, SelfLo
   }
 
   /** The line of the route: up to the last point reached, then to the car where it is drawn now. */
-  get traveledRoutePoints(): LatLng[] {
+  get traveledRoute(): TraveledRoute {
+    // The route itself, not a copy: the line reads it when it is drawn.
     const points = this.routePoints;
-    if (points.length === 0) return [];
     const car = this.carPosition;
-    if (car === null) return points.slice();
+    if (points.length === 0 || car === null) return { points, count: points.length, car: null };
     const end = Math.min(Math.max(this.arrivedIndex, 0), points.length - 1);
-    const travelled = points.slice(0, end + 1);
-    const last = travelled[travelled.length - 1];
+    const last = points[end] as LatLng;
     // While gliding the last segment is drawn frame by frame, so it is there from the glide's start.
-    if (last !== undefined && (this.gliding || GeoUtils.distanceMeters(last, car) >= STILL_METERS)) {
-      travelled.push(car);
-    }
-    return travelled;
+    const toCar = this.gliding || GeoUtils.distanceMeters(last, car) >= STILL_METERS;
+    return { points, count: end + 1, car: toCar ? car : null };
   }
 
   /** The car, turned to its heading. */

@@ -104,7 +104,7 @@ const TrackingMap = observer(function TrackingMap({ controller }: { controller: 
       zoom={15}
       mapController={controller.mapController}
       markers={[...mapMarkers(controller, center), ...controller.selfLocation.selfLocationMarkers()]}
-      polylines={routeLine.update(controller.traveledRoutePoints)}
+      polylines={routeLine.update(controller.traveledRoute)}
       maxFitZoom={16}
     />
   );
