@@ -213,7 +213,7 @@ describe('the map', () => {
     ]);
   });
 
-  it('while replaying pans only when the car leaves the middle of the view; a seek centres it', async () => {
+  it('while replaying pans only when the car leaves the middle of the view; a seek centres it, a drag on release', async () => {
     const controller = await loaded([0, 400]);
     const halfWidth = 200 * LNG_PER_METRE;
     let center = { latitude: ORIGIN.latitude, longitude: ORIGIN.longitude };
@@ -253,6 +253,16 @@ describe('the map', () => {
     controller.endSeek();
     expect(moves.length).toBe(whileNotFollowing + 2);
     expect(moves.at(-1)?.longitude).toBeCloseTo(ORIGIN.longitude + 40 * LNG_PER_METRE, 9);
+
+    // The steps of a drag inside the middle leave the map; the release centres it on the car.
+    const beforeDrag = moves.length;
+    controller.beginSeek();
+    controller.seekTo(0.15);
+    controller.seekTo(0.2);
+    expect(moves.length).toBe(beforeDrag);
+    controller.endSeek();
+    expect(moves.length).toBe(beforeDrag + 1);
+    expect(moves.at(-1)?.longitude).toBeCloseTo(ORIGIN.longitude + 80 * LNG_PER_METRE, 9);
   });
 
   it('after a failed load with no centre at all, looks at the user, who cannot be hidden then', async () => {

@@ -55,6 +55,13 @@ const PANEL_COLLAPSED_BOTTOM = 88;
 
 export type DateTimePicker = (initial: Date) => Promise<Date | null>;
 
+/** One frame of a running segment, for the screen to draw straight onto the map. */
+export interface ReplayFrame {
+  readonly car: PlaybackPoint;
+  readonly speed: number;
+  readonly playedDistanceMeters: number;
+}
+
 export interface PlaybackOptions {
   /** Frames for the replay; the display's by default, a manual clock in tests. */
   readonly ticker?: FrameTicker;
@@ -82,14 +89,12 @@ export class PlaybackController extends Controller implements SelfLocationHost {
   startTime: Date;
   endTime: Date;
   points: readonly PlaybackPoint[] = [];
-  currentPoint: PlaybackPoint | null = null;
   currentIndex = 0;
   isLoading = false;
   isPlaying = false;
   hasTrack = false;
   speedMultiplier = 1;
   progress = 0;
-  currentSpeed = 0;
   currentTimeText = '';
   mapCenter: LatLng | null = null;
   centerFromUserLocation = false;
@@ -110,6 +115,12 @@ export class PlaybackController extends Controller implements SelfLocationHost {
   private _animationController: AnimationController | null = null;
   private stopListening: (() => void) | null = null;
   private latLngs: readonly LatLng[] = [];
+  // The car as drawn and its speed. A replay frame changes them without telling observers (the screen
+  // draws frames through `onReplayFrame`); every other change raises `placement`.
+  private drawnPoint: PlaybackPoint | null = null;
+  private drawnSpeed = 0;
+  private placement = 0;
+  private frameListener: ((frame: ReplayFrame) => void) | null = null;
   private splitCache: { index: number; inSegment: boolean; played: LatLng[]; unplayed: LatLng[] } | null =
     null;
 
@@ -124,19 +135,18 @@ export class PlaybackController extends Controller implements SelfLocationHost {
     this.startTime = new Date(opened.getTime() - DEFAULT_RANGE_MS);
     this.endTime = opened;
     this.selfLocation = new SelfLocationMapMixin(this);
-    makeObservable<this, 'latLngs'>(this, {
+    makeObservable<this, 'latLngs' | 'placement'>(this, {
       startTime: observableRef,
       endTime: observableRef,
       points: observableRef,
       latLngs: observableRef,
-      currentPoint: observableRef,
+      placement: observable,
       currentIndex: observable,
       isLoading: observable,
       isPlaying: observable,
       hasTrack: observable,
       speedMultiplier: observable,
       progress: observable,
-      currentSpeed: observable,
       currentTimeText: observable,
       mapCenter: observableRef,
       isPanelExpanded: observable,
@@ -179,6 +189,35 @@ export class PlaybackController extends Controller implements SelfLocationHost {
     this.pausePlayback();
     this.stopListening?.();
     this._animationController?.dispose();
+  }
+
+  /** The car as drawn now; observers hear of its placements, not of a replay's frames. */
+  get currentPoint(): PlaybackPoint | null {
+    void this.placement;
+    return this.drawnPoint;
+  }
+
+  set currentPoint(point: PlaybackPoint | null) {
+    this.drawnPoint = point;
+    this.placement += 1;
+  }
+
+  get currentSpeed(): number {
+    void this.placement;
+    return this.drawnSpeed;
+  }
+
+  set currentSpeed(speed: number) {
+    this.drawnSpeed = speed;
+    this.placement += 1;
+  }
+
+  /** The screen draws each replay frame through this; one listener at a time. */
+  onReplayFrame(listener: (frame: ReplayFrame) => void): () => void {
+    this.frameListener = listener;
+    return () => {
+      if (this.frameListener === listener) this.frameListener = null;
+    };
   }
 
   get totalDistanceMeters(): number {
@@ -490,11 +529,13 @@ export class PlaybackController extends Controller implements SelfLocationHost {
       bearing: heading,
       direction: heading,
     });
-    runInAction(() => {
-      this.currentPoint = point;
-      this.currentSpeed = to.speed;
-      this.progress = this.playbackProgressValue;
-    });
+    this.drawnPoint = point;
+    this.drawnSpeed = to.speed;
+    const played = this.playedDistanceMeters;
+    const total = this.totalDistanceMeters;
+    // Only the progress slider observes this.
+    runInAction(() => (this.progress = total <= 0 ? 0 : Math.min(1, Math.max(0, played / total))));
+    this.frameListener?.({ car: point, speed: to.speed, playedDistanceMeters: played });
     // The map pans only when the car leaves the middle of the view: a map moved on every frame has the
     // whole screen composited again each time, and the car stays in view all the same.
     if (this.isFollowing) this.mapController.follow(point.latLng);
@@ -570,12 +611,19 @@ export class PlaybackController extends Controller implements SelfLocationHost {
     this.currentSpeed = point.speed;
     this.currentTimeText = point.time;
     this.progress = share;
-    this._moveMap(point.latLng);
+    // A drag moves the map only when the car leaves the middle of the view, as a replay frame does:
+    // recentring at every step moves the whole map each time. The release centres it.
+    if (!this.isSeeking) this._moveMap(point.latLng);
+    else if (this.isFollowing) this.mapController.follow(point.latLng);
   }
 
   endSeek(): void {
     if (!this.isSeeking) return;
     this.isSeeking = false;
+    const car = this.currentPoint?.latLng ?? null;
+    const center = this.mapController.camera?.center;
+    if (car !== null && (center?.latitude !== car.latitude || center.longitude !== car.longitude))
+      this._moveMap(car);
     if (this.resumeAfterSeek && this.progress < 1) this.startPlayback();
     this.resumeAfterSeek = false;
   }

@@ -49,7 +49,7 @@ export class PlaybackLines {
   private readonly wholePieces: (MapPolyline | undefined)[] = [];
   private playedLines: MapPolyline[] = [];
   private lastSegment: MapPolyline = NO_LINE;
-  private carLine: MapPolyline = NO_LINE;
+  private toCarLine: MapPolyline = NO_LINE;
 
   /**
    * `track` is the whole line, `playedCount` how many of its points were reached, `car` where the car
@@ -74,7 +74,7 @@ export class PlaybackLines {
       this.playedLines = [];
     }
     if (holdPlayed && this.playedCount >= 0) {
-      this.carLine = NO_LINE;
+      this.toCarLine = NO_LINE;
       return [...this.shownDashed, NO_LINE, this.lastSegment, ...this.playedLines];
     }
     const count = Math.min(Math.max(0, Math.floor(playedCount)), track.length);
@@ -86,7 +86,7 @@ export class PlaybackLines {
     }
     const from = count > 0 ? track[count - 1] : undefined;
     const next = car === null || from === undefined ? NO_LINE : this.lineTo(from, car);
-    this.carLine = next;
+    this.toCarLine = next;
     return [...this.shownDashed, next, this.lastSegment, ...this.playedLines];
   }
 
@@ -134,9 +134,18 @@ export class PlaybackLines {
     this.covered = covered;
   }
 
+  /**
+   * Where the line to the car stands in the last list and the point it starts from; null when that list
+   * drew none. A frame moves only this line, until the next update.
+   */
+  get carLine(): { readonly index: number; readonly from: LatLng } | null {
+    const from = this.toCarLine.points[0];
+    return this.toCarLine === NO_LINE || from === undefined ? null : { index: this.shownDashed.length, from };
+  }
+
   private lineTo(from: LatLng, car: LatLng): MapPolyline {
-    const [a, b] = this.carLine.points;
-    if (a === from && b === car) return this.carLine;
+    const [a, b] = this.toCarLine.points;
+    if (a === from && b === car) return this.toCarLine;
     return { points: [from, car], color: PLAYED_COLOR, width: LINE_WIDTH, live: true };
   }
 }

@@ -9,6 +9,7 @@ import { FakeSecureStore } from '../../../platform/secure_store';
 import { UserLocationService } from '../../../services/user_location_service';
 import { giveMapCanvasSize } from '../../../test/map_canvas_size';
 import { PlaybackController } from './playback_controller';
+import { PlaybackLines } from './playback_lines';
 import { PlaybackRepository } from './playback_repository';
 import { PlaybackView, playbackTitle, sliderValueAt } from './playback_view';
 
@@ -29,12 +30,13 @@ function meridianTrack(metres: number, count = 5) {
 }
 
 let answers: unknown[];
+let ticker: ManualFrameTicker;
 
 function show(): PlaybackController {
   const api = { getTrackPos: vi.fn(async () => ({ status: 200, data: answers.shift() ?? null })) };
   const controller = registry.put(
     PlaybackController,
-    new PlaybackController(new PlaybackRepository(api), DEVICE, { ticker: new ManualFrameTicker() }),
+    new PlaybackController(new PlaybackRepository(api), DEVICE, { ticker }),
   );
   render(
     <RouteEntryContext.Provider value={ENTRY}>
@@ -51,6 +53,7 @@ const rowValue = (name: string) =>
   slider(name).parentElement?.querySelector('.playback-slider-value')?.textContent;
 
 beforeEach(() => {
+  ticker = new ManualFrameTicker();
   setPlatform({ secureStore: new FakeSecureStore() });
   vi.spyOn(UserLocationService.instance, 'acquire').mockResolvedValue(null);
 });
@@ -157,6 +160,43 @@ describe('PlaybackView', () => {
     // The date cells and the follow button still work.
     fireEvent.click(screen.getByRole('button', { name: /跟随车标/ }));
     expect(controller.isFollowing).toBe(false);
+  });
+
+  it('draws replay frames without rendering the map, and renders it right at segment ends and seeks', async () => {
+    // Four segments of about 3.1 km, each replayed in 6 s at 1x; a run's first frame is its start.
+    answers = [{ code: 200, data: { positions: meridianTrack(12_345) } }];
+    const controller = show();
+    await settle();
+    fireEvent.click(playButton());
+    await settle();
+    const mapRenders = vi.spyOn(PlaybackLines.prototype, 'update');
+    const text = (id: string) => screen.getByTestId(id).textContent;
+    const carPlace = () =>
+      document.querySelector('.playback-car')?.closest('.leaflet-marker-icon')?.getAttribute('style');
+    const frames = (count: number, ms: number) =>
+      act(async () => {
+        for (let i = 0; i < count; i++) {
+          ticker.advance(ms);
+          // A segment's end comes as a promise.
+          await Promise.resolve();
+        }
+      });
+    const before = carPlace();
+
+    await frames(5, 600);
+    expect(mapRenders).not.toHaveBeenCalled();
+    expect([text('playback-speed'), text('playback-distance')]).toEqual(['40 km/h', '1.2 km']);
+    expect(carPlace()).not.toBe(before);
+
+    await frames(6, 600);
+    expect(mapRenders).toHaveBeenCalled();
+    expect(text('playback-distance')).toBe('3.1 km');
+    await frames(5, 600);
+    expect(text('playback-distance')).toBe('4.3 km');
+    // Back to where the map last rendered: the texts and the car show the seek, not the last frame.
+    act(() => controller.seekTo(0.25));
+    expect(text('playback-distance')).toBe('3.1 km');
+    expect(document.querySelector('.playback-bubble-time')?.textContent).toBe('2024-05-01 08:01:00');
   });
 
   it('moves the own-position and follow buttons down when the drawer closes', async () => {

@@ -10,7 +10,7 @@ import {
   time,
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { type PointerEvent, useRef, useState } from 'react';
+import { type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useController, useIsShown } from '../../../framework/hooks';
 import type { DeviceModel } from '../../../models/home/device_model';
 import { deviceIconPath } from '../../../utils/car_icon';
@@ -25,7 +25,7 @@ import { palette } from '../../../widgets/palette';
 import { capturePointer } from '../../../widgets/pointer_capture';
 import { AppRefreshTitle } from '../../../widgets/pull_to_refresh';
 import { DateRangeCard, EmptyState, MapTitleBar, ReferencePage } from '../../../widgets/reference_ui';
-import { NO_POSITION_TEXT, PlaybackController } from './playback_controller';
+import { NO_POSITION_TEXT, PlaybackController, type ReplayFrame } from './playback_controller';
 import { PlaybackLines } from './playback_lines';
 import { SPEED_OPTIONS } from './playback_track';
 import './playback.css';
@@ -132,6 +132,24 @@ function SliderValue({ text }: { text: string }) {
   return <span className="playback-slider-value">{text}</span>;
 }
 
+const CAR_KEY = 'car';
+const BUBBLE_KEY = 'bubble';
+
+export const speedText = (speed: number) => `${Math.round(speed)} km/h`;
+export const distanceText = (km: number) => `${km.toFixed(1)} km`;
+
+/**
+ * Text that replay frames also write straight into the page: each render writes it again, because React
+ * would skip a text equal to its last one while the page shows a frame's.
+ */
+function FrameText({ text, testId }: { text: string; testId: string }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    if (ref.current !== null && ref.current.textContent !== text) ref.current.textContent = text;
+  });
+  return <span ref={ref} data-testid={testId} />;
+}
+
 /** Time, speed and the distance driven, over the car. */
 export function TrackInfoBubble({
   timeLabel,
@@ -150,14 +168,48 @@ export function TrackInfoBubble({
       </div>
       <div className="playback-bubble-card">
         <IonIcon className="playback-bubble-icon" icon={speedometer} aria-hidden="true" />
-        <span data-testid="playback-speed">{`${Math.round(speed)} km/h`}</span>
+        <FrameText testId="playback-speed" text={speedText(speed)} />
         <span className="playback-bubble-divider" />
         <IonIcon className="playback-bubble-icon" icon={swapHorizontal} aria-hidden="true" />
-        <span data-testid="playback-distance">{`${distanceKm.toFixed(1)} km`}</span>
+        <FrameText testId="playback-distance" text={distanceText(distanceKm)} />
       </div>
       <MapBubbleTail />
     </div>
   );
+}
+
+const carTurn = (bearing: number) => `rotate(${bearing}deg)`;
+
+/** The car, turned like `FrameText` is written: on every render, as frames turn it in between. */
+function CarIcon({ src, bearing }: { src: string; bearing: number }) {
+  const ref = useRef<HTMLImageElement>(null);
+  useLayoutEffect(() => {
+    // Leaflet markers do not turn: the icon turns itself, clockwise from north.
+    const turn = carTurn(bearing);
+    if (ref.current !== null && ref.current.style.transform !== turn) ref.current.style.transform = turn;
+  });
+  return <img ref={ref} className="playback-car" src={src} width={32} height={32} alt="" />;
+}
+
+function writeText(host: HTMLElement | null, selector: string, text: string): void {
+  const span = host?.querySelector(selector);
+  if (span && span.textContent !== text) span.textContent = text;
+}
+
+/** Draws a replay frame straight onto the map: the car, its heading, its bubble and the line to it. */
+function drawReplayFrame(controller: PlaybackController, lines: PlaybackLines, frame: ReplayFrame): void {
+  const map = controller.mapController;
+  const car = frame.car.latLng;
+  map.moveMarker(CAR_KEY, car);
+  map.moveMarker(BUBBLE_KEY, car);
+  const icon = map.markerElement(CAR_KEY)?.querySelector<HTMLElement>('.playback-car');
+  const turn = carTurn(frame.car.bearing);
+  if (icon && icon.style.transform !== turn) icon.style.transform = turn;
+  const bubble = map.markerElement(BUBBLE_KEY);
+  writeText(bubble, '[data-testid="playback-speed"]', speedText(frame.speed));
+  writeText(bubble, '[data-testid="playback-distance"]', distanceText(frame.playedDistanceMeters / 1000));
+  const line = lines.carLine;
+  if (line !== null) map.setPolylinePoints(line.index, [line.from, car]);
 }
 
 function trackMarkers(controller: PlaybackController): MapMarker[] {
@@ -182,7 +234,7 @@ function trackMarkers(controller: PlaybackController): MapMarker[] {
     markers.push(
       {
         // Twice the bubble's box, centred on the car: the bubble fills the upper half.
-        key: 'bubble',
+        key: BUBBLE_KEY,
         point: currentPoint.latLng,
         width: 192,
         height: 248,
@@ -199,19 +251,14 @@ function trackMarkers(controller: PlaybackController): MapMarker[] {
         ),
       },
       {
-        key: 'car',
+        key: CAR_KEY,
         point: currentPoint.latLng,
         width: 32,
         height: 32,
         child: (
-          <img
-            className="playback-car"
+          <CarIcon
             src={deviceIconPath(device?.carType, device?.isOnline ?? false)}
-            width={32}
-            height={32}
-            alt=""
-            // Leaflet markers do not turn: the icon turns itself, clockwise from north.
-            style={{ transform: `rotate(${currentPoint.bearing}deg)` }}
+            bearing={currentPoint.bearing}
           />
         ),
       },
@@ -230,6 +277,10 @@ function trackMarkers(controller: PlaybackController): MapMarker[] {
 
 const PlaybackMap = observer(function PlaybackMap({ controller }: { controller: PlaybackController }) {
   const [lines] = useState(() => new PlaybackLines());
+  useEffect(
+    () => controller.onReplayFrame((frame) => drawReplayFrame(controller, lines, frame)),
+    [controller, lines],
+  );
   const center = controller.mapCenter ?? controller.points[0]?.latLng ?? null;
   if (center === null) {
     return (
