@@ -31,22 +31,38 @@ function u32(value: number): number[] {
   return [(value >>> 24) & 0xff, (value >>> 16) & 0xff, (value >>> 8) & 0xff, value & 0xff];
 }
 
-function chunk(type: string, data: Uint8Array): number[] {
-  const body = new Uint8Array([...Array.from(type, (c) => c.charCodeAt(0)), ...data]);
-  return [...u32(data.length), ...body, ...u32(crc32(body))];
+// Typed arrays throughout: a raster tile's rows are 196 kB, too many for spread arguments.
+function chunk(type: string, data: Uint8Array): Uint8Array {
+  const out = new Uint8Array(data.length + 12);
+  out.set(u32(data.length), 0);
+  out.set(
+    Array.from(type, (c) => c.charCodeAt(0)),
+    4,
+  );
+  out.set(data, 8);
+  out.set(u32(crc32(out.subarray(4, 8 + data.length))), 8 + data.length);
+  return out;
 }
 
+const STORED_BLOCK = 65535;
+
 function zlibStored(raw: Uint8Array): Uint8Array {
-  const out: number[] = [0x78, 0x01];
-  for (let offset = 0; offset < raw.length || offset === 0; offset += 65535) {
-    const block = raw.subarray(offset, offset + 65535);
-    const last = offset + 65535 >= raw.length ? 1 : 0;
-    out.push(last, block.length & 0xff, block.length >> 8, ~block.length & 0xff, (~block.length >> 8) & 0xff);
-    out.push(...block);
-    if (raw.length === 0) break;
+  const blocks = Math.max(1, Math.ceil(raw.length / STORED_BLOCK));
+  const out = new Uint8Array(2 + blocks * 5 + raw.length + 4);
+  out.set([0x78, 0x01], 0);
+  let at = 2;
+  for (let index = 0; index < blocks; index += 1) {
+    const block = raw.subarray(index * STORED_BLOCK, (index + 1) * STORED_BLOCK);
+    const last = index === blocks - 1 ? 1 : 0;
+    out.set(
+      [last, block.length & 0xff, block.length >> 8, ~block.length & 0xff, (~block.length >> 8) & 0xff],
+      at,
+    );
+    out.set(block, at + 5);
+    at += 5 + block.length;
   }
-  out.push(...u32(adler32(raw)));
-  return new Uint8Array(out);
+  out.set(u32(adler32(raw)), at);
+  return out;
 }
 
 const COLOR_TYPES = { grey: 0, rgb: 2 } as const;

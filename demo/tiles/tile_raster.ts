@@ -40,26 +40,32 @@ function boxOf(points: readonly { x: number; y: number }[], grow: number): Box {
   };
 }
 
-function inside(ring: readonly { x: number; y: number }[], x: number, y: number): boolean {
-  let result = false;
-  for (let i = 0, j = ring.length - 1; i < ring.length; j = i, i += 1) {
-    const a = ring[i]!;
-    const b = ring[j]!;
-    if (a.y > y !== b.y > y && x < ((b.x - a.x) * (y - a.y)) / (b.y - a.y) + a.x) result = !result;
-  }
-  return result;
-}
-
-const SUBSAMPLES = [0.25, 0.75] as const;
+// Sub-scanlines per pixel row: edge coverage in steps of a quarter vertically, exact horizontally.
+const SUBROWS = 4;
 
 function coverFill(mask: Float32Array, shape: Extract<TileShape, { kind: 'fill' }>): Box {
   const box = boxOf(shape.ring, 1);
+  const ring = shape.ring;
+  const crossings: number[] = [];
   for (let py = box.y0; py <= box.y1; py += 1) {
-    for (let px = box.x0; px <= box.x1; px += 1) {
-      let hits = 0;
-      for (const sy of SUBSAMPLES)
-        for (const sx of SUBSAMPLES) if (inside(shape.ring, px + sx, py + sy)) hits += 1;
-      mask[py * SIZE + px] = hits / 4;
+    for (let k = 0; k < SUBROWS; k += 1) {
+      const y = py + (k + 0.5) / SUBROWS;
+      crossings.length = 0;
+      for (let i = 0, j = ring.length - 1; i < ring.length; j = i, i += 1) {
+        const a = ring[i]!;
+        const b = ring[j]!;
+        if (a.y > y !== b.y > y) crossings.push(a.x + ((b.x - a.x) * (y - a.y)) / (b.y - a.y));
+      }
+      crossings.sort((l, r) => l - r);
+      // Even-odd: spans between the first and second crossing, the third and fourth, ...
+      for (let c = 0; c + 1 < crossings.length; c += 2) {
+        const from = Math.max(0, crossings[c]!);
+        const to = Math.min(SIZE, crossings[c + 1]!);
+        for (let px = Math.floor(from); px < to; px += 1) {
+          const covered = Math.min(px + 1, to) - Math.max(px, from);
+          mask[py * SIZE + px] = mask[py * SIZE + px]! + covered / SUBROWS;
+        }
+      }
     }
   }
   return box;
@@ -67,13 +73,14 @@ function coverFill(mask: Float32Array, shape: Extract<TileShape, { kind: 'fill' 
 
 function coverStroke(mask: Float32Array, shape: Extract<TileShape, { kind: 'stroke' }>): Box {
   const half = shape.width / 2;
+  const reach = half + 1;
   const all: Box = { x0: SIZE, y0: SIZE, x1: -1, y1: -1 };
   for (const line of shape.lines) {
     for (let i = 0; i < line.length; i += 1) {
       const a = line[i]!;
       const b = line[Math.min(i + 1, line.length - 1)]!;
       if (i > 0 && i === line.length - 1) break;
-      const box = boxOf([a, b], half + 1);
+      const box = boxOf([a, b], reach);
       all.x0 = Math.min(all.x0, box.x0);
       all.y0 = Math.min(all.y0, box.y0);
       all.x1 = Math.max(all.x1, box.x1);
@@ -82,7 +89,20 @@ function coverStroke(mask: Float32Array, shape: Extract<TileShape, { kind: 'stro
       const dy = b.y - a.y;
       const length2 = dx * dx + dy * dy;
       for (let py = box.y0; py <= box.y1; py += 1) {
-        for (let px = box.x0; px <= box.x1; px += 1) {
+        // Only the stretch of the segment within reach of this row can touch it.
+        let x0 = box.x0;
+        let x1 = box.x1;
+        if (dy !== 0) {
+          const t0 = Math.max(0, Math.min(1, (py - reach - a.y) / dy));
+          const t1 = Math.max(0, Math.min(1, (py + 1 + reach - a.y) / dy));
+          x0 = Math.max(x0, Math.floor(a.x + Math.min(t0, t1) * dx - reach));
+          x1 = Math.min(x1, Math.ceil(a.x + Math.max(t0, t1) * dx + reach));
+          if (dx < 0) {
+            x0 = Math.max(box.x0, Math.floor(a.x + Math.max(t0, t1) * dx - reach));
+            x1 = Math.min(box.x1, Math.ceil(a.x + Math.min(t0, t1) * dx + reach));
+          }
+        }
+        for (let px = x0; px <= x1; px += 1) {
           const cx = px + 0.5 - a.x;
           const cy = py + 0.5 - a.y;
           const t = length2 === 0 ? 0 : Math.max(0, Math.min(1, (cx * dx + cy * dy) / length2));
@@ -101,7 +121,7 @@ function paint(rgb: Float32Array, mask: Float32Array, box: Box, color: Rgb, opac
   for (let py = box.y0; py <= box.y1; py += 1) {
     for (let px = box.x0; px <= box.x1; px += 1) {
       const at = py * SIZE + px;
-      const alpha = mask[at]! * opacity;
+      const alpha = Math.min(1, mask[at]!) * opacity;
       mask[at] = 0;
       if (alpha === 0) continue;
       for (let c = 0; c < 3; c += 1) rgb[at * 3 + c] = rgb[at * 3 + c]! * (1 - alpha) + color[c]! * alpha;
