@@ -2,12 +2,11 @@
 // the first frame of its clustered map, against the same count of plain Leaflet markers; the status-tab
 // switch against that first frame; and list mode with one search letter, 10,000 devices against 100.
 import type { Page } from 'playwright-core';
-import { withPhonePage } from './browser_page';
 import { median, type RoundTimes, type TimedBenchmark } from './harness';
+import { withMapBenchPage } from './map_bench_page';
 import type { DeviceListTimes, MapBenchApi } from './map_page/bench_api';
 import { type BenchTarget, ratioWithBound } from './targets';
 
-const CONFIG_FILE = 'bench/map_page/vite.config.ts';
 const DEVICES = 10_000;
 const FEW = 100;
 const ROUNDS = 5;
@@ -48,33 +47,23 @@ let runs: Promise<Runs> | null = null;
 
 /** One page for all three figures: their rounds alternate, so that a noisy moment moves them together. */
 function measureOnce(): Promise<Runs> {
-  runs ??= withPhonePage(
-    CONFIG_FILE,
-    '/',
-    async (page) => {
-      const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(error.message));
-      await page.waitForFunction(() => 'mapBench' in window, undefined, { timeout: RUN_TIMEOUT_MS });
-      await page.evaluate(() => (window as unknown as Bench).mapBench.ready);
-      await plain(page);
-      await screen(page, DEVICES);
-      const result: Runs = { firstFrame: [], tabSwitch: [], listAndSearch: [] };
-      for (let round = 0; round < ROUNDS; round++) {
-        const baselineMs = await plain(page);
-        const many = await screen(page, DEVICES);
-        const few = await screen(page, FEW);
-        result.firstFrame.push({ baselineMs, candidateMs: many.firstFrameMs });
-        result.tabSwitch.push({ baselineMs: many.firstFrameMs, candidateMs: many.tabSwitchMs });
-        result.listAndSearch.push({
-          baselineMs: few.listModeMs + few.searchLetterMs,
-          candidateMs: many.listModeMs + many.searchLetterMs,
-        });
-      }
-      if (errors.length > 0) throw new Error(`The bench page failed: ${errors.join('; ')}`);
-      return result;
-    },
-    { production: true },
-  );
+  runs ??= withMapBenchPage(RUN_TIMEOUT_MS, async (page) => {
+    await plain(page);
+    await screen(page, DEVICES);
+    const result: Runs = { firstFrame: [], tabSwitch: [], listAndSearch: [] };
+    for (let round = 0; round < ROUNDS; round++) {
+      const baselineMs = await plain(page);
+      const many = await screen(page, DEVICES);
+      const few = await screen(page, FEW);
+      result.firstFrame.push({ baselineMs, candidateMs: many.firstFrameMs });
+      result.tabSwitch.push({ baselineMs: many.firstFrameMs, candidateMs: many.tabSwitchMs });
+      result.listAndSearch.push({
+        baselineMs: few.listModeMs + few.searchLetterMs,
+        candidateMs: many.listModeMs + many.searchLetterMs,
+      });
+    }
+    return result;
+  });
   return runs;
 }
 

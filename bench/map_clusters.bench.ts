@@ -1,9 +1,16 @@
-// What the clustered map computes when its list of markers changes: the index built anew and the clusters
-// and markers in a city view at zoom 12. On the main thread this must fit in one frame's budget, for
-// 5,000 and for 50,000 devices.
+// What the clustered map does on the main thread when its list of markers changes. The index is built in
+// a worker; the main thread packs the points for it (one task) and, when the answer comes, puts the index
+// together from its buffers and asks it for the clusters and markers of a city view at zoom 12 (a later
+// task). Neither task may take longer than one frame's budget, for 5,000 and for 50,000 devices. The
+// worker's build is run here too, between the two, and is not the main thread's time.
 import { performance } from 'node:perf_hooks';
 import { latLng } from '../src/utils/lat_lng';
-import { MarkerClusterIndex } from '../src/widgets/map/clustering';
+import {
+  buildClusterIndex,
+  builtBuffers,
+  MarkerClusterIndex,
+  packPoints,
+} from '../src/widgets/map/clustering';
 import { median } from './harness';
 import type { BenchTarget } from './targets';
 
@@ -25,28 +32,48 @@ function entries(count: number) {
 // A phone screen's view of the city centre at zoom 12.
 const view = { north: 22.75, south: 22.45, east: 114.1, west: 113.9 };
 
-const redraw = (list: ReturnType<typeof entries>) => new MarkerClusterIndex(list).itemsIn(view, 12).length;
-
-/** The median time of one redraw of a changed list, after a warm-up. */
-function redrawMs(count: number): number {
-  const list = entries(count);
-  redraw(list);
-  const times: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    const start = performance.now();
-    redraw(list);
-    times.push(performance.now() - start);
-  }
-  return median(times);
+interface RedrawTimes {
+  readonly requestMs: number;
+  readonly answerMs: number;
+  readonly workerMs: number;
 }
 
-export const targets: readonly BenchTarget[] = [
-  ...[5_000, 50_000].map(
-    (count): BenchTarget => ({
-      kind: 'bound',
-      name: `clustered map redraw of a changed list, ${count.toLocaleString('en')} markers: main-thread time (one frame's budget)`,
-      ms: redrawMs(count),
-      maxMs: Math.round(FRAME_BUDGET_MS * 10) / 10,
-    }),
-  ),
-];
+function redraw(list: ReturnType<typeof entries>): RedrawTimes {
+  const start = performance.now();
+  const points = packPoints(list);
+  const sent = structuredClone(points, { transfer: [points.buffer] });
+  const requested = performance.now();
+  const built = buildClusterIndex(sent);
+  const answered = performance.now();
+  const received = structuredClone(built, { transfer: builtBuffers(built) });
+  const shown = new MarkerClusterIndex(list, received).itemsIn(view, 12).length;
+  const end = performance.now();
+  if (shown === 0) throw new Error('The view shows nothing');
+  return { requestMs: requested - start, answerMs: end - answered, workerMs: answered - requested };
+}
+
+/** Medians of each step of a redraw of a changed list, after a warm-up. */
+function redrawTimes(count: number): RedrawTimes {
+  const list = entries(count);
+  redraw(list);
+  const rounds = Array.from({ length: ROUNDS }, () => redraw(list));
+  return {
+    requestMs: median(rounds.map((round) => round.requestMs)),
+    answerMs: median(rounds.map((round) => round.answerMs)),
+    workerMs: median(rounds.map((round) => round.workerMs)),
+  };
+}
+
+export const targets: readonly BenchTarget[] = [5_000, 50_000].map((count): BenchTarget => {
+  const times = redrawTimes(count);
+  const label = count.toLocaleString('en');
+  console.log(
+    `clustered redraw, ${label} markers: request ${times.requestMs.toFixed(2)} ms, answer ${times.answerMs.toFixed(2)} ms, worker build ${times.workerMs.toFixed(1)} ms`,
+  );
+  return {
+    kind: 'bound',
+    name: `clustered map redraw of a changed list, ${label} markers: longest main-thread task (one frame's budget)`,
+    ms: Math.max(times.requestMs, times.answerMs),
+    maxMs: Math.round(FRAME_BUDGET_MS * 10) / 10,
+  };
+});

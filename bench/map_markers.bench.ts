@@ -2,12 +2,11 @@
 // state change to the first frame drawn after the DOM settled, against the same markers added as plain
 // Leaflet markers to the same kind of map. Also the time for 1,000 markers, the home list's page size.
 import type { Page } from 'playwright-core';
-import { withPhonePage } from './browser_page';
 import { median, type RoundTimes, type TimedBenchmark } from './harness';
+import { withMapBenchPage } from './map_bench_page';
 import type { MapBenchApi, MapBenchKind } from './map_page/bench_api';
 import type { BenchTarget } from './targets';
 
-const CONFIG_FILE = 'bench/map_page/vite.config.ts';
 const MARKERS = 10_000;
 const PAGE_SIZE = 1_000;
 const MANY_MARKERS = 50_000;
@@ -40,39 +39,29 @@ async function timeOnPage(page: Page, kind: MapBenchKind, count: number): Promis
 }
 
 async function timeRounds() {
-  return withPhonePage(
-    CONFIG_FILE,
-    '/',
-    async (page) => {
-      const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(error.message));
-      await page.waitForFunction(() => 'mapBench' in window, undefined, { timeout: RUN_TIMEOUT_MS });
-      await page.evaluate(() => (window as unknown as { mapBench: MapBenchApi }).mapBench.ready);
-      // The first maps of a page pay for compiling the code and loading the tiles.
-      await timeOnPage(page, 'plain', MARKERS);
-      await timeOnPage(page, 'clustered', MARKERS);
-      const rounds: RoundTimes[] = [];
-      const pageSizeTimes: number[] = [];
-      const manyTimes: number[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
-        const baselineMs = await timeOnPage(page, 'plain', MARKERS);
-        const candidateMs = await timeOnPage(page, 'clustered', MARKERS);
-        rounds.push({ baselineMs, candidateMs });
-        pageSizeTimes.push(await timeOnPage(page, 'clustered', PAGE_SIZE));
-        manyTimes.push(await timeOnPage(page, 'clustered', MANY_MARKERS));
-      }
-      if (errors.length > 0) throw new Error(`The map page failed: ${errors.join('; ')}`);
-      const notes = [
-        `MapTile with clustering, ${PAGE_SIZE.toLocaleString('en')} markers: ${median(pageSizeTimes).toFixed(3)} ms per run`,
-      ];
-      firstFrames = {
-        [MARKERS]: median(rounds.map((round) => round.candidateMs)),
-        [MANY_MARKERS]: median(manyTimes),
-      };
-      return { rounds, notes };
-    },
-    { production: true },
-  );
+  return withMapBenchPage(RUN_TIMEOUT_MS, async (page) => {
+    // The first maps of a page pay for compiling the code and loading the tiles.
+    await timeOnPage(page, 'plain', MARKERS);
+    await timeOnPage(page, 'clustered', MARKERS);
+    const rounds: RoundTimes[] = [];
+    const pageSizeTimes: number[] = [];
+    const manyTimes: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const baselineMs = await timeOnPage(page, 'plain', MARKERS);
+      const candidateMs = await timeOnPage(page, 'clustered', MARKERS);
+      rounds.push({ baselineMs, candidateMs });
+      pageSizeTimes.push(await timeOnPage(page, 'clustered', PAGE_SIZE));
+      manyTimes.push(await timeOnPage(page, 'clustered', MANY_MARKERS));
+    }
+    const notes = [
+      `MapTile with clustering, ${PAGE_SIZE.toLocaleString('en')} markers: ${median(pageSizeTimes).toFixed(3)} ms per run`,
+    ];
+    firstFrames = {
+      [MARKERS]: median(rounds.map((round) => round.candidateMs)),
+      [MANY_MARKERS]: median(manyTimes),
+    };
+    return { rounds, notes };
+  });
 }
 
 let firstFrames: Record<number, number> = {};

@@ -7,6 +7,16 @@ export interface MapBenchApi {
    * `count` markers to the first frame drawn after the DOM settled.
    */
   time(kind: MapBenchKind, count: number): Promise<number>;
+  /** Mounts a map with `count` markers and leaves it on the page, for gestures. */
+  mount(kind: MapBenchKind, count: number): Promise<void>;
+  /** Zooms the mounted map by `delta` levels, animated as a double tap does. */
+  zoomBy(delta: number): void;
+  /** Starts recording frame intervals. */
+  startFrames(): void;
+  /** Stops recording and gives the intervals between frames since `startFrames`, in ms. */
+  stopFrames(): number[];
+  /** Takes the mounted map down. */
+  unmount(): void;
   /** The all-devices screen with `count` devices: each step to its first settled frame. */
   timeDeviceList(count: number): Promise<DeviceListTimes>;
 }

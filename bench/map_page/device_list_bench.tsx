@@ -13,7 +13,11 @@ export interface StageTools {
   readonly host: HTMLElement;
   readonly root: Root;
   tilesDrawn(root: HTMLElement): Promise<void>;
-  timeToSettledFrame(root: HTMLElement, change: () => void): Promise<number>;
+  timeToSettledFrame(
+    root: HTMLElement,
+    change: () => void,
+    shown?: (root: HTMLElement) => boolean,
+  ): Promise<number>;
 }
 
 /**
@@ -33,11 +37,30 @@ function timeToClusters(root: HTMLElement, change: () => void): Promise<number> 
   });
 }
 
+/** Devices the map marks: those in clusters and those drawn alone. */
+function markedDevices(root: HTMLElement): number {
+  const clustered = [...root.querySelectorAll('.karvo-cluster')]
+    .map((cluster) => Number(cluster.textContent))
+    .reduce((sum, count) => sum + count, 0);
+  return clustered + root.querySelectorAll('.device-marker').length;
+}
+
+// Each run's fleet lies a little apart from the last one's, so that no run finds its indexes built already.
+let runs = 0;
+
+function shifted(rows: Array<Record<string, unknown>>): Array<Record<string, unknown>> {
+  runs += 1;
+  const shift = runs * 1e-5;
+  return rows.map((row) =>
+    typeof row.latitude === 'number' ? { ...row, latitude: Number((row.latitude + shift).toFixed(6)) } : row,
+  );
+}
+
 export async function timeDeviceList(count: number, stage: StageTools): Promise<DeviceListTimes> {
   const { host, root, tilesDrawn, timeToSettledFrame } = stage;
   const answer = {
     status: 200,
-    data: { code: 200, msg: '查询成功', data: { rows: deviceFleetRows(count) } },
+    data: { code: 200, msg: '查询成功', data: { rows: shifted(deviceFleetRows(count)) } },
   };
   let release: (value: typeof answer) => void = () => {};
   const repository = {
@@ -59,10 +82,17 @@ export async function timeDeviceList(count: number, stage: StageTools): Promise<
   const firstFrameMs = await timeToClusters(host, () => release(answer));
   await load;
   await tilesDrawn(host);
-  const tabSwitchMs = await timeToSettledFrame(host, () =>
-    runInAction(() => {
-      controller.statusFilter = '离线';
-    }),
+  // The fitted view holds every device: the switch is done when the map marks exactly the tab's devices.
+  const located = () =>
+    controller.filteredDevices.filter((device) => device.latitude !== null && device.longitude !== null)
+      .length;
+  const tabSwitchMs = await timeToSettledFrame(
+    host,
+    () =>
+      runInAction(() => {
+        controller.statusFilter = '离线';
+      }),
+    (root) => markedDevices(root) === located(),
   );
   const listModeMs = await timeToSettledFrame(host, () => controller.toggleView());
   const searchLetterMs = await timeToSettledFrame(host, () =>

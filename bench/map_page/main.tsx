@@ -56,9 +56,14 @@ const label = (i: number) => `粤B${String(i).padStart(5, '0')}`;
 /**
  * Runs `change` and gives the milliseconds from it to the first frame drawn after `root`'s DOM settled:
  * each change to the DOM starts a double requestAnimationFrame, and the one that no later change
- * overtook ends the time.
+ * overtook ends the time. With `shown`, a settled DOM counts only once it shows the result: a map whose
+ * clusters come from a worker settles before they arrive.
  */
-function timeToSettledFrame(root: HTMLElement, change: () => void): Promise<number> {
+function timeToSettledFrame(
+  root: HTMLElement,
+  change: () => void,
+  shown: (root: HTMLElement) => boolean = () => true,
+): Promise<number> {
   return new Promise((resolve, reject) => {
     const start = performance.now();
     let changes = 0;
@@ -67,7 +72,7 @@ function timeToSettledFrame(root: HTMLElement, change: () => void): Promise<numb
       const seen = changes;
       requestAnimationFrame(() =>
         requestAnimationFrame(() => {
-          if (seen !== changes) return;
+          if (seen !== changes || !shown(root)) return;
           observer.disconnect();
           resolve(performance.now() - start);
         }),
@@ -106,8 +111,16 @@ function freshStage(): HTMLElement {
   return host;
 }
 
+// The map left on the page for gestures, and how to zoom it and take it down.
+let kept: { zoomBy(delta: number): void; remove(): void } | null = null;
+
+function dropKept(): void {
+  kept?.remove();
+  kept = null;
+}
+
 /** Leaflet's own markers: one L.marker with an L.divIcon of the same content per device. */
-async function timePlain(count: number): Promise<number> {
+async function timePlain(count: number, keep = false): Promise<number> {
   const host = freshStage();
   host.className = 'karvo-map-tile';
   const canvas = document.createElement('div');
@@ -147,14 +160,17 @@ async function timePlain(count: number): Promise<number> {
       group.addTo(map);
     });
   } finally {
-    map.remove();
+    if (keep) kept = { zoomBy: (delta) => map.setZoom(map.getZoom() + delta), remove: () => map.remove() };
+    else map.remove();
   }
 }
 
-function ClusteredMap({ onReady }: { onReady: (set: (markers: readonly MapMarker[]) => void) => void }) {
+type ClusteredReady = (set: (markers: readonly MapMarker[]) => void, controller: MapController) => void;
+
+function ClusteredMap({ onReady }: { onReady: ClusteredReady }) {
   const [controller] = useState(() => new MapController());
   const [markers, setMarkers] = useState<readonly MapMarker[]>([]);
-  useEffect(() => onReady(setMarkers), [onReady]);
+  useEffect(() => onReady(setMarkers, controller), [onReady, controller]);
   return (
     <MapTile
       centerLatitude={CENTRE.latitude}
@@ -168,33 +184,78 @@ function ClusteredMap({ onReady }: { onReady: (set: (markers: readonly MapMarker
 }
 
 /** The app's MapTile with clustering on, handed the markers through a state change as a screen does. */
-async function timeClustered(count: number): Promise<number> {
+// Each run's list lies a little apart from the last one's, so that no run finds its index built already.
+let clusteredRuns = 0;
+
+async function timeClustered(count: number, keep = false): Promise<number> {
   const host = freshStage();
+  clusteredRuns += 1;
+  const shift = clusteredRuns * 1e-6;
   const markers: MapMarker[] = Array.from({ length: count }, (_, i) => ({
     key: `device-${i}`,
-    point: devicePoint(i),
+    point: latLng(devicePoint(i).latitude + shift, devicePoint(i).longitude),
     width: MARKER_WIDTH,
     height: MARKER_HEIGHT,
     child: <DeviceMark label={label(i)} />,
   }));
   const root = createRoot(host);
+  let controller: MapController | null = null;
   try {
     const setMarkers = await new Promise<(markers: readonly MapMarker[]) => void>((resolve) => {
       root.render(
         <IonApp>
           <div style={{ position: 'absolute', inset: 0 }}>
-            <ClusteredMap onReady={resolve} />
+            <ClusteredMap
+              onReady={(set, mapController) => {
+                controller = mapController;
+                resolve(set);
+              }}
+            />
           </div>
         </IonApp>,
       );
     });
     await tilesDrawn(host);
-    return await timeToSettledFrame(host, () => {
-      setMarkers(markers);
-    });
+    return await timeToSettledFrame(
+      host,
+      () => {
+        setMarkers(markers);
+      },
+      (root) => root.querySelector('.karvo-cluster, .karvo-marker') !== null,
+    );
   } finally {
-    root.unmount();
+    const zoomWith = controller as MapController | null;
+    if (keep && zoomWith) {
+      kept = {
+        zoomBy: (delta) => {
+          const camera = zoomWith.camera;
+          if (camera) zoomWith.move(camera.center, camera.zoom + delta);
+        },
+        remove: () => root.unmount(),
+      };
+    } else {
+      root.unmount();
+    }
   }
+}
+
+// Frame intervals from requestAnimationFrame's timestamps while a gesture runs.
+let frames: number[] = [];
+let recording = false;
+
+function startFrames(): void {
+  frames = [];
+  recording = true;
+  requestAnimationFrame((first) => {
+    let last = first;
+    const tick = (now: number) => {
+      if (!recording) return;
+      frames.push(now - last);
+      last = now;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
 }
 
 async function loadSettings(): Promise<void> {
@@ -207,6 +268,19 @@ async function loadSettings(): Promise<void> {
 const api: MapBenchApi = {
   ready: loadSettings(),
   time: (kind: MapBenchKind, count: number) => (kind === 'plain' ? timePlain(count) : timeClustered(count)),
+  mount: async (kind: MapBenchKind, count: number) => {
+    dropKept();
+    await (kind === 'plain' ? timePlain(count, true) : timeClustered(count, true));
+    const host = document.getElementById('stage');
+    if (host) await tilesDrawn(host);
+  },
+  zoomBy: (delta: number) => kept?.zoomBy(delta),
+  startFrames,
+  stopFrames: () => {
+    recording = false;
+    return frames;
+  },
+  unmount: dropKept,
   timeDeviceList: async (count: number) => {
     const host = freshStage();
     const root = createRoot(host);

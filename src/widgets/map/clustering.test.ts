@@ -1,6 +1,15 @@
+import Supercluster from 'supercluster';
 import { describe, expect, it } from 'vitest';
 import { latLng } from '../../utils/lat_lng';
-import { MarkerClusterIndex, spreadOffsets } from './clustering';
+import {
+  buildClusterIndex,
+  builtBuffers,
+  CLUSTER_MAX_ZOOM,
+  CLUSTER_RADIUS_PX,
+  MarkerClusterIndex,
+  packPoints,
+  spreadOffsets,
+} from './clustering';
 
 const WORLD = { north: 85, south: -85, east: 180, west: -180 };
 
@@ -55,6 +64,64 @@ describe('MarkerClusterIndex', () => {
     const same = [1, 2, 3].map((i) => ({ key: `s${i}`, point: latLng(30, 120) }));
     const index = new MarkerClusterIndex(same);
     expect(index.itemsIn(WORLD, 17)).toEqual([expect.objectContaining({ kind: 'cluster', count: 3 })]);
+  });
+});
+
+describe('an index built elsewhere', () => {
+  // Enough points in one region for clusters at many zoom levels, and levels that share a tree.
+  const many = Array.from({ length: 400 }, (_, i) => ({
+    key: `m${i}`,
+    point: latLng(22 + ((i * 37) % 100) / 50, 113 + ((i * 53) % 100) / 50),
+  }));
+
+  it('answers as one built here once its buffers have crossed to another thread', () => {
+    const built = buildClusterIndex(packPoints(many));
+    // What a worker's answer goes through: the buffers move, the sender keeps none of them.
+    const handed = structuredClone(built, { transfer: builtBuffers(built) });
+    expect(built.coords.byteLength).toBe(0);
+    const there = new MarkerClusterIndex(many, handed);
+    // The library itself, loaded the plain way, is what the put-together index must agree with.
+    const plain = new Supercluster<{ key: string }>({
+      radius: CLUSTER_RADIUS_PX,
+      extent: 256,
+      maxZoom: CLUSTER_MAX_ZOOM,
+    });
+    plain.load(
+      many.map((entry) => ({
+        type: 'Feature' as const,
+        properties: { key: entry.key },
+        geometry: { type: 'Point' as const, coordinates: [entry.point.longitude, entry.point.latitude] },
+      })),
+    );
+    const summary = (items: ReturnType<MarkerClusterIndex['itemsIn']>) =>
+      items.map((item) => (item.kind === 'cluster' ? `${item.id}:${item.count}` : item.key)).sort();
+    for (const zoom of [3, 8, 11, 14, 18]) {
+      const expected = plain.getClusters([-180, -85, 180, 85], zoom).map((feature) => {
+        const properties = feature.properties;
+        return 'cluster' in properties && properties.cluster
+          ? `${properties.cluster_id}:${properties.point_count}`
+          : (properties as { key: string }).key;
+      });
+      expect(summary(there.itemsIn(WORLD, zoom))).toEqual(expected.sort());
+    }
+    const cluster = there.itemsIn(WORLD, 8).find((item) => item.kind === 'cluster');
+    if (cluster?.kind !== 'cluster') throw new Error('no cluster');
+    expect(
+      there
+        .leaves(cluster.id)
+        .map((leaf) => leaf.key)
+        .sort(),
+    ).toEqual(
+      plain
+        .getLeaves(cluster.id, Number.POSITIVE_INFINITY)
+        .map((leaf) => leaf.properties.key)
+        .sort(),
+    );
+    expect(there.expansionZoom(cluster.id)).toBe(plain.getClusterExpansionZoom(cluster.id));
+  });
+
+  it('refuses the build of another list', () => {
+    expect(() => new MarkerClusterIndex(many.slice(1), buildClusterIndex(packPoints(many)))).toThrow();
   });
 });
 

@@ -175,6 +175,12 @@ function marker(key: string, latitude: number, longitude: number, onTap?: () => 
   };
 }
 
+const renders = new Map<string, number>();
+function Counted({ name }: { name: string }) {
+  renders.set(name, (renders.get(name) ?? 0) + 1);
+  return <span data-testid={`marker-${name}`}>{name}</span>;
+}
+
 describe('MapTile markers', () => {
   it('moves markers that keep their key instead of rebuilding them', () => {
     const view = renderMap({ markers: [marker('a', 60, 30), marker('b', 61, 31)] });
@@ -184,6 +190,28 @@ describe('MapTile markers', () => {
     expect(screen.queryByTestId('marker-b')).toBeNull();
     expect(screen.getByTestId('marker-c')).toBeTruthy();
     expect(view.container.querySelectorAll('.karvo-marker')).toHaveLength(2);
+  });
+
+  it('renders again only the markers that came into view or changed, with clustering on and off', () => {
+    const counted = (key: string, longitude: number): MapMarker => ({
+      key,
+      point: latLng(60, longitude),
+      width: 20,
+      height: 20,
+      child: <Counted name={key} />,
+    });
+    for (const enableClustering of [false, true]) {
+      renders.clear();
+      // In view and far enough apart to stand alone at zoom 12.
+      const a = counted('a', 29.95);
+      const b = counted('b', 30);
+      const view = renderMap({ zoom: 12, markers: [a, b], enableClustering });
+      view.rerenderWith({ markers: [a, b, counted('c', 30.05)], enableClustering });
+      view.rerenderWith({ markers: [a, counted('b', 30)], enableClustering });
+      expect(Object.fromEntries(renders)).toEqual({ a: 1, b: 2, c: 1 });
+      expect(screen.queryByTestId('marker-c')).toBeNull();
+      view.unmount();
+    }
   });
 
   it('runs the latest tap action of a marker', () => {

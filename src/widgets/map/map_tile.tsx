@@ -2,7 +2,7 @@ import { useIonViewDidEnter } from '@ionic/react';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, startTransition, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { MapSettings } from '../../services/map_settings';
 import type { LatLng } from '../../utils/lat_lng';
@@ -16,7 +16,7 @@ import {
   type MapPolygon,
   type MapPolyline,
 } from './map_types';
-import { MarkerLayer } from './marker_layer';
+import { type MarkerHost, MarkerLayer } from './marker_layer';
 import { ShapeLayers, type ShapeRendererKind } from './shape_layers';
 import { cameraZoomRange, type ZoomRange } from './tile_layer_spec';
 import { BaseTileLayer, OverlayTileLayer } from './tile_layers';
@@ -54,7 +54,7 @@ const NO_MARKERS: readonly MapMarker[] = [];
 const NO_CIRCLES: readonly MapCircle[] = [];
 const NO_POLYGONS: readonly MapPolygon[] = [];
 const NO_POLYLINES: readonly MapPolyline[] = [];
-const NO_HOSTS: ReadonlyMap<string, HTMLElement> = new Map();
+const NO_HOSTS: readonly MarkerHost[] = [];
 
 /** How often a camera that follows without animation lets the map settle (tiles, shape redraws). */
 export const FOLLOW_SETTLE_MS = 1000;
@@ -189,7 +189,12 @@ export const MapTile = observer(function MapTile(props: MapTileProps) {
     created.on('click', (event: L.LeafletMouseEvent) => {
       latest.current.props.onTap?.(fromLeaflet(event.latlng));
     });
-    const markerLayer = new MarkerLayer(created, setHosts);
+    // On a clustered map, the contents of markers that came into view render in a transition, in slices
+    // that let the frames of a pan or zoom through; their hosts are on the map already.
+    const markerLayer = new MarkerLayer(created, (shown) => {
+      if (latest.current.props.enableClustering) startTransition(() => setHosts(shown));
+      else setHosts(shown);
+    });
     const shapes = new ShapeLayers(created, initial.props.shapeRenderer);
     // Cards and pages change size after the map is made; Leaflet must re-measure to draw the right tiles.
     const resizeObserver =
@@ -248,8 +253,6 @@ export const MapTile = observer(function MapTile(props: MapTileProps) {
     if (points.length > 1) leafletSurface(map).fitPoints(points, FIT_PADDING, ready.maxFitZoom ?? 16);
   }, [map]);
 
-  const markersByKey = useMemo(() => new Map(markers.map((marker) => [marker.key, marker])), [markers]);
-
   return (
     <div className="karvo-map-tile">
       {/* Inline, because Leaflet writes position: relative into the box's own style when it is made
@@ -260,12 +263,22 @@ export const MapTile = observer(function MapTile(props: MapTileProps) {
       <MapServiceNotice />
       <MapAttribution />
       {hintMessage !== '' && <MapInfoHint message={hintMessage} />}
-      {[...hosts].map(([key, host]) => {
-        const marker = markersByKey.get(key);
-        return marker ? createPortal(marker.child, host, key) : null;
-      })}
+      {hosts.map(({ key, host, marker }) => (
+        <MarkerContent key={key} host={host} content={marker.child} />
+      ))}
     </div>
   );
+});
+
+/** A marker's content in its host; renders again only when the host or the content itself changes. */
+const MarkerContent = memo(function MarkerContent({
+  host,
+  content,
+}: {
+  host: HTMLElement;
+  content: ReactNode;
+}) {
+  return createPortal(content, host);
 });
 
 /** "Map service unavailable" while the server's configuration offers no source that can be drawn. */

@@ -1,6 +1,13 @@
 import L from 'leaflet';
 import type { LatLng } from '../../utils/lat_lng';
-import { CLUSTER_MAX_ZOOM, type ClusterItem, MarkerClusterIndex, spreadOffsets } from './clustering';
+import { type ClusterIndexBuilder, clusterIndexBuilder } from './cluster_builder';
+import {
+  CLUSTER_MAX_ZOOM,
+  type ClusterItem,
+  type MarkerClusterIndex,
+  sameClusterEntries,
+  spreadOffsets,
+} from './clustering';
 import { boundsFromLeaflet, fromLeaflet, toLeaflet } from './leaflet_points';
 import type { MapMarker } from './map_types';
 
@@ -19,8 +26,24 @@ interface ShownMarker {
   readonly layer: L.Marker;
   readonly host: HTMLElement;
   readonly interactive: boolean;
+  marker: MapMarker;
   width: number;
   height: number;
+}
+
+/** A shown marker's host element, which the caller renders `marker.child` into. */
+export interface MarkerHost {
+  readonly key: string;
+  readonly host: HTMLElement;
+  readonly marker: MapMarker;
+}
+
+type ClusterShape = ClusterItem & { kind: 'cluster' };
+
+interface ShownCluster {
+  readonly layer: L.Marker;
+  readonly label: HTMLElement;
+  item: ClusterShape;
 }
 
 interface Spread {
@@ -32,19 +55,6 @@ function samePoint(a: LatLng, b: L.LatLng): boolean {
   return a.latitude === b.lat && a.longitude === b.lng;
 }
 
-function sameEntries(a: readonly MapMarker[], b: readonly MapMarker[]): boolean {
-  if (a.length !== b.length) return false;
-  return a.every((marker, i) => {
-    const other = b[i];
-    return (
-      other !== undefined &&
-      marker.key === other.key &&
-      marker.point.latitude === other.point.latitude &&
-      marker.point.longitude === other.point.longitude
-    );
-  });
-}
-
 /**
  * Keeps the map's point markers in step with a list, by key: a marker that stays is moved or resized,
  * never rebuilt. Each shown marker gets a host element that the caller renders the marker's content into.
@@ -53,16 +63,21 @@ function sameEntries(a: readonly MapMarker[], b: readonly MapMarker[]): boolean 
 export class MarkerLayer {
   private readonly group: L.LayerGroup;
   private byKey = new Map<string, MapMarker>();
-  private entries: readonly MapMarker[] = [];
   private clustering = false;
+  // The list of the newest index asked for, built or still building.
+  private requested: readonly MapMarker[] | null = null;
   private readonly shown = new Map<string, ShownMarker>();
-  private readonly clusterMarkers = new Map<number, L.Marker>();
+  private readonly clusterMarkers = new Map<number, ShownCluster>();
   private index: MarkerClusterIndex | null = null;
   private spread: Spread | null = null;
+  // Bumped by every list that needs a new index: an answer for an older list is dropped.
+  private generation = 0;
+  private destroyed = false;
 
   constructor(
     private readonly map: L.Map,
-    private readonly onHostsChange: (hosts: ReadonlyMap<string, HTMLElement>) => void,
+    private readonly onHostsChange: (hosts: readonly MarkerHost[]) => void,
+    private readonly builder: ClusterIndexBuilder = clusterIndexBuilder(),
   ) {
     this.group = L.layerGroup().addTo(map);
     map.on('moveend', this.refresh);
@@ -70,12 +85,12 @@ export class MarkerLayer {
   }
 
   update(markers: readonly MapMarker[], clustering: boolean): void {
-    const entriesChanged = !sameEntries(markers, this.entries);
-    this.entries = markers;
     this.byKey = new Map(markers.map((marker) => [marker.key, marker]));
     if (clustering !== this.clustering) {
       this.clustering = clustering;
       this.index = null;
+      this.requested = null;
+      this.generation += 1;
       this.clearClusters();
     }
     if (!clustering) {
@@ -86,12 +101,28 @@ export class MarkerLayer {
       this.sync(wanted, false);
       return;
     }
-    if (entriesChanged || this.index === null) {
-      this.index = new MarkerClusterIndex(markers);
+    const changed = this.requested === null || !sameClusterEntries(markers, this.requested);
+    // An index that lands at once has drawn itself; otherwise the old one draws what is left of the list.
+    if (!(changed && this.rebuild(markers))) this.refresh();
+  }
+
+  /**
+   * Until the new index is there, the map goes on showing the old one's clusters. True when the index
+   * landed before this returned.
+   */
+  private rebuild(markers: readonly MapMarker[]): boolean {
+    this.generation += 1;
+    const generation = this.generation;
+    this.requested = markers;
+    let landed = false;
+    this.builder.build(markers, (index) => {
+      if (this.destroyed || generation !== this.generation) return;
+      landed = true;
+      this.index = index;
       this.spread = null;
-      this.clearClusters();
-    }
-    this.refresh();
+      this.refresh();
+    });
+    return landed;
   }
 
   /** Moves a shown marker at once; the next update places it from its list again. */
@@ -111,6 +142,7 @@ export class MarkerLayer {
   }
 
   destroy(): void {
+    this.destroyed = true;
     this.map.off('moveend', this.refresh);
     this.map.off('zoomstart click', this.closeSpread);
     this.group.remove();
@@ -123,7 +155,7 @@ export class MarkerLayer {
     const bounds = boundsFromLeaflet(this.map.getBounds().pad(VIEW_PADDING));
     const items = this.index.itemsIn(bounds, this.map.getZoom());
     const wanted = new Map<string, Placement>();
-    const clusters = new Map<number, ClusterItem & { kind: 'cluster' }>();
+    const clusters = new Map<number, ClusterShape>();
     const place = (key: string, point: LatLng) => {
       const marker = this.byKey.get(key);
       if (marker) wanted.set(key, { marker, point, zIndexOffset: 0 });
@@ -159,6 +191,10 @@ export class MarkerLayer {
       const shown = this.shown.get(key);
       const interactive = placement.marker.onTap !== undefined;
       if (shown && shown.interactive === interactive) {
+        if (shown.marker !== placement.marker) {
+          shown.marker = placement.marker;
+          hostsChanged = true;
+        }
         this.place(shown, placement);
         continue;
       }
@@ -168,7 +204,7 @@ export class MarkerLayer {
       hostsChanged = true;
     }
     if (hostsChanged) {
-      this.onHostsChange(new Map([...this.shown].map(([key, shown]) => [key, shown.host])));
+      this.onHostsChange([...this.shown].map(([key, { host, marker }]) => ({ key, host, marker })));
     }
   }
 
@@ -190,7 +226,7 @@ export class MarkerLayer {
     });
     layer.on('click', () => this.byKey.get(key)?.onTap?.());
     layer.addTo(this.group);
-    return { layer, host, interactive, width: marker.width, height: marker.height };
+    return { layer, host, interactive, marker, width: marker.width, height: marker.height };
   }
 
   private place(shown: ShownMarker, placement: Placement): void {
@@ -216,36 +252,64 @@ export class MarkerLayer {
     });
   }
 
-  private syncClusters(wanted: ReadonlyMap<number, ClusterItem & { kind: 'cluster' }>): void {
-    for (const [id, layer] of this.clusterMarkers) {
+  /**
+   * Keeps the cluster marks in step: a cluster that stays keeps its mark, and a mark no longer needed is
+   * moved and relabelled for a new cluster rather than made anew.
+   */
+  private syncClusters(wanted: ReadonlyMap<number, ClusterShape>): void {
+    const spare: ShownCluster[] = [];
+    for (const [id, shown] of this.clusterMarkers) {
       if (wanted.has(id)) continue;
-      layer.remove();
       this.clusterMarkers.delete(id);
+      spare.push(shown);
     }
     for (const [id, item] of wanted) {
-      if (this.clusterMarkers.has(id)) continue;
+      const kept = this.clusterMarkers.get(id);
+      if (kept) {
+        this.relabel(kept, item);
+        continue;
+      }
+      const reused = spare.pop();
+      if (reused) {
+        this.relabel(reused, item);
+        this.clusterMarkers.set(id, reused);
+        continue;
+      }
+      // The label is kept as an element, so that a relabel survives Leaflet drawing the icon again.
+      const label = document.createElement('div');
+      label.className = 'karvo-cluster';
+      label.textContent = String(item.count);
       const layer = L.marker(toLeaflet(item.point), {
         icon: L.divIcon({
-          html: `<div class="karvo-cluster">${item.count}</div>`,
+          html: label,
           className: 'karvo-cluster-marker karvo-map-enter',
           iconSize: [40, 40],
           iconAnchor: [20, 20],
         }),
         keyboard: false,
       });
-      layer.on('click', () => this.openCluster(item));
+      const shown: ShownCluster = { layer, label, item };
+      layer.on('click', () => this.openCluster(shown.item));
       layer.addTo(this.group);
-      this.clusterMarkers.set(id, layer);
+      this.clusterMarkers.set(id, shown);
     }
+    for (const shown of spare) shown.layer.remove();
+  }
+
+  private relabel(shown: ShownCluster, item: ClusterShape): void {
+    const before = shown.item;
+    shown.item = item;
+    if (!samePoint(item.point, shown.layer.getLatLng())) shown.layer.setLatLng(toLeaflet(item.point));
+    if (before.count !== item.count) shown.label.textContent = String(item.count);
   }
 
   private clearClusters(): void {
-    for (const layer of this.clusterMarkers.values()) layer.remove();
+    for (const shown of this.clusterMarkers.values()) shown.layer.remove();
     this.clusterMarkers.clear();
   }
 
   /** Zooms to the cluster's markers; a cluster that no zoom within reach can split spreads them out. */
-  private openCluster(item: ClusterItem & { kind: 'cluster' }): void {
+  private openCluster(item: ClusterShape): void {
     if (this.index === null) return;
     const leaves = this.index.leaves(item.id);
     const bounds = L.latLngBounds(leaves.map((leaf) => toLeaflet(leaf.point)));

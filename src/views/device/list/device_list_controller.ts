@@ -96,9 +96,14 @@ export class DeviceListController extends Controller {
 
   /** The devices the tab (map mode only) and the search leave, in server order. */
   get filteredDevices(): DeviceModel[] {
+    return this.devicesFor(this.statusFilter);
+  }
+
+  /** The devices that `tab` and the search would leave, as `filteredDevices` does for the current tab. */
+  devicesFor(tab: StatusFilter): DeviceModel[] {
     let list = this.devices;
-    if (this.isMapView && this.statusFilter !== '全部') {
-      const online = this.statusFilter === '在线';
+    if (this.isMapView && tab !== '全部') {
+      const online = tab === '在线';
       list = list.filter((device) => device.isOnline === online);
     }
     const query = this.searchQuery.trim();

@@ -2,13 +2,14 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { chevronForward, closeCircle, fileTrayOutline, list, map as mapGlyph, search } from 'ionicons/icons';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { useController } from '../../../framework/hooks';
 import { type DeviceModel, sameDevice } from '../../../models/home/device_model';
 import { deviceIconPath } from '../../../utils/car_icon';
 import { toMapCoordinate } from '../../../utils/coord_transform';
 import { AppSkeletonList } from '../../../widgets/app_skeleton';
 import { MainScaffold } from '../../../widgets/main_scaffold';
+import { prepareClusterIndex } from '../../../widgets/map/cluster_builder';
 import { MapBubbleTail } from '../../../widgets/map/map_marker_bubble';
 import { FIT_PADDING, MapTile } from '../../../widgets/map/map_tile';
 import type { MapMarker } from '../../../widgets/map/map_types';
@@ -121,18 +122,43 @@ const StatusTabs = observer(function StatusTabs({ controller }: Props) {
   );
 });
 
+// The other status tabs' clusters are built this long after a list arrives, out of its first frame's way.
+const PREPARE_TABS_DELAY_MS = 100;
+
 const DevicesMap = observer(function DevicesMap({ controller }: Props) {
   const filtered = controller.filteredDevices;
-  // Built again only when the filtered list changes; unchanged markers keep their keys.
-  const markers = useMemo(() => {
-    const result: MapMarker[] = [];
-    for (const device of filtered) {
-      const { latitude, longitude } = device;
-      if (latitude === null || longitude === null) continue;
-      result.push(deviceMarker(device, latitude, longitude, () => void controller.openDevice(device)));
-    }
-    return result;
-  }, [filtered, controller]);
+  const { devices } = controller;
+  // A device keeps its marker object across filters, so that the map re-renders only the markers that
+  // came into view; a reloaded device is a new object and gets a new marker.
+  const cache = useRef(new WeakMap<DeviceModel, MapMarker>());
+  const markersOf = useCallback(
+    (list: readonly DeviceModel[]) => {
+      const result: MapMarker[] = [];
+      for (const device of list) {
+        const { latitude, longitude } = device;
+        if (latitude === null || longitude === null) continue;
+        let marker = cache.current.get(device);
+        if (marker === undefined) {
+          marker = deviceMarker(device, latitude, longitude, () => void controller.openDevice(device));
+          cache.current.set(device, marker);
+        }
+        result.push(marker);
+      }
+      return result;
+    },
+    [controller],
+  );
+  const markers = useMemo(() => markersOf(filtered), [filtered, markersOf]);
+  // A tab switch then finds its clusters built.
+  useEffect(() => {
+    if (devices.length === 0) return;
+    const timer = setTimeout(() => {
+      for (const { label } of TABS) {
+        if (label !== controller.statusFilter) prepareClusterIndex(markersOf(controller.devicesFor(label)));
+      }
+    }, PREPARE_TABS_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [devices, controller, markersOf]);
   // The map fits itself to the markers it opens with; a list that comes only after that (no stored
   // list) is fitted once when it arrives.
   const fitted = useRef<boolean | null>(null);
