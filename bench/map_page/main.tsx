@@ -259,7 +259,8 @@ function startFrames(): void {
 }
 
 async function loadSettings(): Promise<void> {
-  await loadDemoMapSettings();
+  // Raster tiles, as real tile servers send them and the phone gets them.
+  await loadDemoMapSettings('png');
   await MapSettings.setSourceId('demo');
   await MapSettings.setLabelMode('standard');
 }

@@ -80,7 +80,8 @@ async function until(condition: () => boolean): Promise<void> {
 }
 
 async function prepare(): Promise<void> {
-  await loadDemoMapSettings();
+  // Raster tiles, as real tile servers send them and the phone gets them.
+  await loadDemoMapSettings('png');
   // Registered before the route opens, so that its binding keeps this controller.
   const shown = new TrackingController(new TrackingRepository(api), device, { routeLimit: FIXES });
   controller = registry.put(TrackingController, shown);

@@ -81,7 +81,8 @@ function OpenPlayback() {
 }
 
 async function prepare(): Promise<void> {
-  await loadDemoMapSettings();
+  // Raster tiles, as real tile servers send them and the phone gets them.
+  await loadDemoMapSettings('png');
   const playback = AppRouter.routes.find((definition) => definition.route === '/playback');
   if (!playback) throw new Error('The route table has no "/playback"');
   const routes: readonly RouteDefinition[] = [{ route: '/', view: () => null, transition: 'none' }, playback];

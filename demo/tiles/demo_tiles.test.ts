@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { inflateSync } from 'node:zlib';
 import { describe, expect, it, vi } from 'vitest';
 import { MapTileConfig } from '../../src/models/app/map_tile_config';
 import { type Point, wgsToGcj } from '../geo';
@@ -21,7 +22,25 @@ function serve(url: string, host = 'b.tiles.localhost:4317', method = 'GET') {
     response as unknown as ServerResponse,
     next,
   );
-  return { response, headers, next, body: String(response.end.mock.calls[0]?.[0] ?? '') };
+  const sent = response.end.mock.calls[0]?.[0];
+  return { response, headers, next, sent, body: String(sent ?? '') };
+}
+
+/** The RGB of a pixel of an 8-bit RGB PNG with unfiltered rows. */
+function pixelOf(png: Uint8Array, x: number, y: number): number[] {
+  const view = new DataView(png.buffer, png.byteOffset);
+  const width = view.getUint32(16);
+  let offset = 8;
+  const idat: Uint8Array[] = [];
+  while (offset < png.length) {
+    const length = view.getUint32(offset);
+    const type = String.fromCharCode(...png.subarray(offset + 4, offset + 8));
+    if (type === 'IDAT') idat.push(png.subarray(offset + 8, offset + 8 + length));
+    offset += 12 + length;
+  }
+  const raw = inflateSync(Buffer.concat(idat));
+  const at = y * (width * 3 + 1) + 1 + x * 3;
+  return [raw[at]!, raw[at + 1]!, raw[at + 2]!];
 }
 
 function tileAt(point: Point, z: number): { x: number; y: number } {
@@ -105,7 +124,35 @@ describe('demo tiles', () => {
       tms: true,
       look: 'satellite',
       subdomain: 'c',
+      format: 'svg',
     });
+  });
+
+  it('sends raster tiles of the same drawing, each drawn once', () => {
+    const middle = {
+      latitude: (yanan.from.latitude + yanan.to.latitude) / 2,
+      longitude: (yanan.from.longitude + yanan.to.longitude) / 2,
+    };
+    const z = 17;
+    const side = 256 * 2 ** z;
+    const sin = Math.sin((middle.latitude * Math.PI) / 180);
+    const world = {
+      x: ((middle.longitude + 180) / 360) * side,
+      y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * side,
+    };
+    const { x, y } = { x: Math.floor(world.x / 256), y: Math.floor(world.y / 256) };
+    const first = serve(`/demo-tiles/${z}/${x}/${y}.png`);
+    expect(first.headers.get('Content-Type')).toBe('image/png');
+    const png = first.sent as Uint8Array;
+    expect([...png.subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
+    expect(new DataView(png.buffer, png.byteOffset).getUint32(16)).toBe(256);
+    // The street's own colour on its middle line, the land's or a block's off it.
+    const onStreet = pixelOf(png, Math.floor(world.x - x * 256), Math.floor(world.y - y * 256));
+    expect(onStreet).toEqual([0xff, 0xf3, 0xc4]);
+    const corners = [pixelOf(png, 0, 0), pixelOf(png, 255, 0), pixelOf(png, 0, 255), pixelOf(png, 255, 255)];
+    expect(corners.filter((corner) => corner.join() !== onStreet.join()).length).toBeGreaterThan(0);
+    expect(serve(`/demo-tiles/${z}/${x}/${y}.png`).sent).toBe(png);
+    expect(serve(`/demo-tiles/satellite/${z}/${x}/${y}.png`).sent).not.toEqual(png);
   });
 
   it.each([
@@ -113,6 +160,7 @@ describe('demo tiles', () => {
     '/demo-tiles/x/1/1.svg',
     '/demo-tiles/3/1/1.svg/../../etc',
     '/demo-tiles/30/0/0.svg',
+    '/demo-tiles/3/1/1.jpg',
     '/demo-tiles/satellite/tms/3/1/1.svg',
   ])('refuses %s', (url) => {
     const { response, next } = serve(url);

@@ -27,9 +27,13 @@ export interface DemoTileRequest {
   readonly tms: boolean;
   readonly look: DemoTileLook;
   readonly subdomain: string;
+  readonly format: DemoTileFormat;
 }
 
-const TILE_PATH = /^\/demo-tiles\/(tms\/)?(satellite\/)?(\d{1,2})\/(\d{1,8})\/(\d{1,8})\.svg$/;
+/** SVG is drawn by the page; PNG is what real tile servers send, decoded off the page's main thread. */
+export type DemoTileFormat = 'svg' | 'png';
+
+const TILE_PATH = /^\/demo-tiles\/(tms\/)?(satellite\/)?(\d{1,2})\/(\d{1,8})\/(\d{1,8})\.(svg|png)$/;
 
 /** Reads a tile request from its path and Host header; null when it is not a valid tile address. */
 export function parseDemoTileRequest(path: string, host: string | undefined): DemoTileRequest | null {
@@ -43,7 +47,15 @@ export function parseDemoTileRequest(path: string, host: string | undefined): De
   const tms = match[1] !== undefined;
   const label = (host ?? '').split('.', 1)[0] ?? '';
   const subdomain = DEMO_TILE_SUBDOMAINS.find((candidate) => candidate === label) ?? '';
-  return { z, x, y: tms ? side - 1 - row : row, tms, look: match[2] ? 'satellite' : 'standard', subdomain };
+  return {
+    z,
+    x,
+    y: tms ? side - 1 - row : row,
+    tms,
+    look: match[2] ? 'satellite' : 'standard',
+    subdomain,
+    format: match[6] as DemoTileFormat,
+  };
 }
 
 interface Palette {
@@ -127,12 +139,48 @@ function local(frame: TileFrame, point: Point): { x: number; y: number } {
   return { x: world.x - frame.left, y: world.y - frame.top };
 }
 
-function pathOf(frame: TileFrame, points: readonly Point[], closed: boolean): string {
-  const steps = points.map((point, i) => {
-    const { x, y } = local(frame, point);
-    return `${i === 0 ? 'M' : 'L'}${fmt(x)} ${fmt(y)}`;
-  });
+type Pixel = { readonly x: number; readonly y: number };
+
+/**
+ * What a tile shows, in tile pixels: the SVG and the raster form are both drawn from it, so that they look
+ * the same.
+ */
+export type TileShape =
+  | { readonly kind: 'fill'; readonly ring: readonly Pixel[]; readonly color: string }
+  | {
+      readonly kind: 'stroke';
+      readonly lines: readonly (readonly Pixel[])[];
+      readonly color: string;
+      readonly width: number;
+      readonly opacity?: number;
+      readonly roundJoins?: boolean;
+      readonly className?: string;
+    }
+  | { readonly kind: 'label'; readonly svg: string };
+
+function pixelsOf(frame: TileFrame, points: readonly Point[]): Pixel[] {
+  return points.map((point) => local(frame, point));
+}
+
+function pathOf(line: readonly Pixel[], closed: boolean): string {
+  const steps = line.map(({ x, y }, i) => `${i === 0 ? 'M' : 'L'}${fmt(x)} ${fmt(y)}`);
   return steps.join('') + (closed ? 'Z' : '');
+}
+
+function svgOf(shape: TileShape): string {
+  switch (shape.kind) {
+    case 'fill':
+      return `<path d="${pathOf(shape.ring, true)}" fill="${shape.color}"/>`;
+    case 'stroke': {
+      const d = shape.lines.map((line) => pathOf(line, false)).join('');
+      const className = shape.className ? `class="${shape.className}" ` : '';
+      const opacity = shape.opacity === undefined ? '' : ` stroke-opacity="${shape.opacity}"`;
+      const joins = shape.roundJoins ? ' stroke-linejoin="round"' : '';
+      return `<path ${className}d="${d}" fill="none" stroke="${shape.color}"${opacity} stroke-width="${fmt(shape.width)}" stroke-linecap="round"${joins}/>`;
+    }
+    case 'label':
+      return shape.svg;
+  }
 }
 
 /** True when the outline's box, grown by `margin` pixels, reaches into the tile. */
@@ -169,9 +217,9 @@ function onOpenGround(point: Point): boolean {
   return river === null || Math.abs(point.latitude - river) * 111_000 > RIVER_WIDTH_M / 2 + 150;
 }
 
-function blocks(frame: TileFrame, palette: Palette): string[] {
+function blocks(frame: TileFrame, palette: Palette): TileShape[] {
   if (frame.z < 13) return [];
-  const shapes: string[] = [];
+  const shapes: TileShape[] = [];
   const gapDegrees = 0.00016;
   for (let row = 0; CITY_BOUNDS.south + row * BLOCK_STEP.latitude < CITY_BOUNDS.north; row += 1) {
     const south = CITY_BOUNDS.south + row * BLOCK_STEP.latitude;
@@ -193,40 +241,42 @@ function blocks(frame: TileFrame, palette: Palette): string[] {
       };
       if (!onOpenGround(centre)) continue;
       const fill = palette.blocks[(row * 7 + column * 13) % palette.blocks.length]!;
-      shapes.push(`<path d="${pathOf(frame, corners, true)}" fill="${fill}"/>`);
+      shapes.push({ kind: 'fill', ring: pixelsOf(frame, corners), color: fill });
     }
   }
   return shapes;
 }
 
-function areas(frame: TileFrame, list: readonly Area[], fill: string): string[] {
+function areas(frame: TileFrame, list: readonly Area[], fill: string): TileShape[] {
   return list
     .filter((area) => reaches(frame, area.outline, 0))
-    .map((area) => `<path d="${pathOf(frame, area.outline, true)}" fill="${fill}"/>`);
+    .map((area) => ({ kind: 'fill', ring: pixelsOf(frame, area.outline), color: fill }));
 }
 
-function river(frame: TileFrame, palette: Palette): string[] {
+function river(frame: TileFrame, palette: Palette): TileShape[] {
   if (!reaches(frame, RIVER.outline, 200)) return [];
   const width = Math.max(2, RIVER_WIDTH_M / metersPerPixel(30.22, frame.z));
-  return [
-    `<path d="${pathOf(frame, RIVER.outline, false)}" fill="none" stroke="${palette.water}" stroke-width="${fmt(width)}" stroke-linecap="round" stroke-linejoin="round"/>`,
-  ];
+  const lines = [pixelsOf(frame, RIVER.outline)];
+  return [{ kind: 'stroke', lines, color: palette.water, width, roundJoins: true }];
 }
 
-function streets(frame: TileFrame, palette: Palette): string[] {
+function streets(frame: TileFrame, palette: Palette): TileShape[] {
   const width = roadWidth(frame.z);
   const visible = STREETS.filter((street) => reaches(frame, [street.from, street.to], width));
-  const lines = visible.map((street) => pathOf(frame, [street.from, street.to], false)).join('');
-  if (lines === '') return [];
-  const shapes: string[] = [];
+  const lines = visible.map((street) => pixelsOf(frame, [street.from, street.to]));
+  if (lines.length === 0) return [];
+  const shapes: TileShape[] = [];
   if (palette.casing && frame.z >= 12) {
-    shapes.push(
-      `<path d="${lines}" fill="none" stroke="${palette.casing}" stroke-width="${fmt(width + 2)}" stroke-linecap="round"/>`,
-    );
+    shapes.push({ kind: 'stroke', lines, color: palette.casing, width: width + 2 });
   }
-  shapes.push(
-    `<path class="street" d="${lines}" fill="none" stroke="${palette.road}" stroke-opacity="${palette.roadOpacity}" stroke-width="${fmt(width)}" stroke-linecap="round"/>`,
-  );
+  shapes.push({
+    kind: 'stroke',
+    lines,
+    color: palette.road,
+    opacity: palette.roadOpacity,
+    width,
+    className: 'street',
+  });
   return shapes;
 }
 
@@ -253,9 +303,9 @@ function fits(x: number, y: number, halfLength: number): boolean {
   return x >= margin && x <= TILE_SIZE - margin && y >= margin && y <= TILE_SIZE - margin;
 }
 
-function streetLabels(frame: TileFrame, palette: Palette): string[] {
+function streetLabels(frame: TileFrame, palette: Palette): TileShape[] {
   if (frame.z < 13) return [];
-  const labels: string[] = [];
+  const labels: TileShape[] = [];
   const spacing = 320;
   for (const street of STREETS) {
     if (!street.name) continue;
@@ -275,13 +325,13 @@ function streetLabels(frame: TileFrame, palette: Palette): string[] {
     ) {
       const x = a.x + ((b.x - a.x) * along) / length - frame.left;
       const y = a.y + ((b.y - a.y) * along) / length - frame.top;
-      if (fits(x, y, half)) labels.push(label(x, y, street.name, palette, angle));
+      if (fits(x, y, half)) labels.push({ kind: 'label', svg: label(x, y, street.name, palette, angle) });
     }
   }
   return labels;
 }
 
-function areaLabels(frame: TileFrame, palette: Palette): string[] {
+function areaLabels(frame: TileFrame, palette: Palette): TileShape[] {
   if (frame.z < 12) return [];
   const named: { area: Area; point: Point; color: string }[] = [
     ...PARKS.map((area) => ({ area, point: centreOf(area.outline), color: palette.text })),
@@ -294,7 +344,9 @@ function areaLabels(frame: TileFrame, palette: Palette): string[] {
   ];
   return named.flatMap(({ area, point, color }) => {
     const { x, y } = local(frame, point);
-    return fits(x, y, (area.name.length * LABEL_SIZE) / 2) ? [label(x, y, area.name, palette, 0, color)] : [];
+    return fits(x, y, (area.name.length * LABEL_SIZE) / 2)
+      ? [{ kind: 'label' as const, svg: label(x, y, area.name, palette, 0, color) }]
+      : [];
   });
 }
 
@@ -309,19 +361,30 @@ function centreOf(outline: readonly Point[]): Point {
   return { latitude: sum.latitude / outline.length, longitude: sum.longitude / outline.length };
 }
 
-export function demoTileSvg(tile: DemoTileRequest): string {
+/** The tile's land colour and its shapes, bottom first. */
+export function demoTileShapes(tile: DemoTileRequest): { land: string; shapes: TileShape[] } {
   const palette = PALETTES[tile.look];
   const frame: TileFrame = { z: tile.z, left: tile.x * TILE_SIZE, top: tile.y * TILE_SIZE };
+  return {
+    land: palette.land,
+    shapes: [
+      ...blocks(frame, palette),
+      ...areas(frame, PARKS, palette.park),
+      ...areas(frame, [LAKE], palette.water),
+      ...river(frame, palette),
+      ...streets(frame, palette),
+      ...areaLabels(frame, palette),
+      ...streetLabels(frame, palette),
+    ],
+  };
+}
+
+export function demoTileSvg(tile: DemoTileRequest): string {
+  const { land, shapes } = demoTileShapes(tile);
   return [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${TILE_SIZE}" height="${TILE_SIZE}" viewBox="0 0 ${TILE_SIZE} ${TILE_SIZE}">`,
-    `<rect width="${TILE_SIZE}" height="${TILE_SIZE}" fill="${palette.land}"/>`,
-    ...blocks(frame, palette),
-    ...areas(frame, PARKS, palette.park),
-    ...areas(frame, [LAKE], palette.water),
-    ...river(frame, palette),
-    ...streets(frame, palette),
-    ...areaLabels(frame, palette),
-    ...streetLabels(frame, palette),
+    `<rect width="${TILE_SIZE}" height="${TILE_SIZE}" fill="${land}"/>`,
+    ...shapes.map(svgOf),
     '</svg>',
   ].join('');
 }
@@ -331,13 +394,13 @@ export function demoTileSvg(tile: DemoTileRequest): string {
  * server, the second numbering its rows from the south. `origin` is the serving origin; Chromium resolves
  * *.localhost to loopback, so every {s} reaches the same server.
  */
-export function demoMapTileConfig(origin: string): Record<string, unknown> {
+export function demoMapTileConfig(origin: string, format: DemoTileFormat = 'svg'): Record<string, unknown> {
   const { port, protocol } = new URL(origin);
   const host = `{s}.tiles.localhost${port ? `:${port}` : ''}`;
   const source = (id: string, name: string, path: string, tms: boolean) => ({
     id,
     name,
-    urlTemplate: `${protocol}//${host}${DEMO_TILE_PATH}${path}{z}/{x}/{y}.svg`,
+    urlTemplate: `${protocol}//${host}${DEMO_TILE_PATH}${path}{z}/{x}/{y}.${format}`,
     overlayUrlTemplate: '',
     subdomains: [...DEMO_TILE_SUBDOMAINS],
     tms,

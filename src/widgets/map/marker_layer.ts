@@ -127,7 +127,14 @@ export class MarkerLayer {
 
   /** Moves a shown marker at once; the next update places it from its list again. */
   moveMarker(key: string, point: LatLng): void {
-    this.shown.get(key)?.layer.setLatLng(toLeaflet(point));
+    const layer = this.shown.get(key)?.layer as (L.Marker & { _latlng: L.LatLng }) | undefined;
+    if (!layer) return;
+    // Called on every frame of a glide: Leaflet's setLatLng would also rewrite the z-index from the new
+    // latitude (a repaint of the marker pane) and fire "move". Only the position is written; the marker
+    // keeps its stacking until the next update places it.
+    layer._latlng = L.latLng(toLeaflet(point));
+    const icon = layer.getElement();
+    if (icon) L.DomUtil.setPosition(icon, this.map.latLngToLayerPoint(layer._latlng).round());
   }
 
   hostOf(key: string): HTMLElement | null {

@@ -19,7 +19,6 @@ import { CAR_MARKER_KEY, type GlideFrame, TrackingController } from './tracking_
 import './tracking.css';
 
 const TITLE = '车辆跟踪';
-const SPEED_KEY = 'speed';
 
 /** Whole km/h, halves away from zero. */
 function speedText(speed: number): string {
@@ -43,8 +42,8 @@ function SpeedBubble({ speed }: { speed: number }) {
  * vehicle's cached or route position with its icon, or the user's own position when only that is known.
  */
 function mapMarkers(controller: TrackingController, center: LatLng): MapMarker[] {
-  const car = controller.markers;
-  if (car.length === 0) {
+  const car = controller.markers[0];
+  if (car === undefined) {
     if (!controller.centerIsUserPosition) return [controller.carMarker(center)];
     return [
       {
@@ -57,11 +56,10 @@ function mapMarkers(controller: TrackingController, center: LatLng): MapMarker[]
     ];
   }
   return [
-    ...car,
     {
-      // Twice the bubble's height, centred on the point: the bubble's half ends at the point.
-      key: SPEED_KEY,
-      point: center,
+      // The car and its bubble as one marker, so that a glide frame moves one element. Twice the
+      // bubble's height, centred on the point: the bubble's half ends at the point, the car sits on it.
+      ...car,
       width: 140,
       height: 192,
       child: (
@@ -69,17 +67,17 @@ function mapMarkers(controller: TrackingController, center: LatLng): MapMarker[]
           <div className="tracking-speed-area">
             <SpeedBubble speed={controller.speed} />
           </div>
+          <div className="tracking-car-slot">{car.child}</div>
         </div>
       ),
     },
   ];
 }
 
-/** Draws a frame of the glide straight onto the map: the car, its heading, its bubble and the line's end. */
+/** Draws a frame of the glide straight onto the map: the car with its bubble, its heading and the line's end. */
 function drawGlideFrame(controller: TrackingController, { car, bearing, lineFrom }: GlideFrame): void {
   const map = controller.mapController;
   map.moveMarker(CAR_MARKER_KEY, car);
-  map.moveMarker(SPEED_KEY, car);
   const icon = map.markerElement(CAR_MARKER_KEY)?.querySelector<HTMLElement>('.tracking-car-icon');
   if (icon) icon.style.transform = `rotate(${bearing}deg)`;
   if (lineFrom !== null) map.setPolylinePoints(LAST_SEGMENT_LINE, [lineFrom, car]);
