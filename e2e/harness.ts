@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { DEMO_ACCOUNT } from '../demo/store';
@@ -279,20 +278,6 @@ export interface PageServer {
 
 const START_TIMEOUT_MS = 30_000;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => {
-        if (address !== null && typeof address === 'object') resolve(address.port);
-        else reject(new Error('No free port'));
-      });
-    });
-  });
-}
-
 function stopGroup(child: ChildProcess): void {
   if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
   try {
@@ -303,59 +288,74 @@ function stopGroup(child: ChildProcess): void {
   }
 }
 
-/** Starts Vite's dev server for `configFile` on a free port and waits until it answers. */
+/**
+ * Starts Vite's dev server for `configFile` on a port the system gives it and waits until it answers.
+ * The address comes from Vite's own output: a port probed free beforehand could be taken by another
+ * process's server meanwhile, and its pages would pass for this one's.
+ */
 export async function startPageServer(configFile: string): Promise<PageServer> {
-  const port = await freePort();
   return startServerProcess(
     [
       'node_modules/vite/bin/vite.js',
       '--config',
       configFile,
       '--port',
-      String(port),
-      '--strictPort',
+      '0',
       '--host',
       '127.0.0.1',
+      '--logLevel',
+      'info',
     ],
-    `http://127.0.0.1:${port}/`,
+    /(http:\/\/127\.0\.0\.1:\d+\/)/,
     `Vite for ${configFile}`,
   );
 }
 
 /**
- * Runs node with `args` in a process group of its own and waits until `url` answers (any status).
+ * Runs node with `args` in a process group of its own and waits until `url` answers (any status); a
+ * pattern for `url` reads the address from the first line of the process's output that matches it.
  * A crash of this process stops it too.
  */
 export async function startServerProcess(
   args: readonly string[],
-  url: string,
+  url: string | RegExp,
   what: string,
 ): Promise<PageServer> {
-  const child = spawn(process.execPath, args, { stdio: ['ignore', 'ignore', 'pipe'], detached: true });
+  const child = spawn(process.execPath, args, {
+    stdio: ['ignore', typeof url === 'string' ? 'ignore' : 'pipe', 'pipe'],
+    detached: true,
+    env: { ...process.env, NO_COLOR: '1' },
+  });
   let errors = '';
   child.stderr?.on('data', (chunk: Buffer) => {
     errors += chunk.toString();
   });
+  let address = typeof url === 'string' ? url : null;
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => {
+    if (address !== null || typeof url === 'string') return;
+    // NO_COLOR keeps colour codes out of the address.
+    output += chunk.toString();
+    address = url.exec(output)?.[1] ?? null;
+  });
   const onExit = () => stopGroup(child);
   process.once('exit', onExit);
-  const server: PageServer = {
-    url,
-    pid: child.pid ?? -1,
-    stop: () => {
-      process.off('exit', onExit);
-      stopGroup(child);
-    },
+  const stop = () => {
+    process.off('exit', onExit);
+    stopGroup(child);
   };
   const deadline = Date.now() + START_TIMEOUT_MS;
   while (Date.now() < deadline && child.exitCode === null) {
-    try {
-      await fetch(url);
-      return server;
-    } catch {
-      // not up yet
+    if (address !== null) {
+      try {
+        await fetch(address);
+        return { url: address, pid: child.pid ?? -1, stop };
+      } catch {
+        // not up yet
+      }
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
-  server.stop();
+  stop();
   throw new Error(`${what} did not start${errors ? `:\n${errors}` : ''}`);
 }
