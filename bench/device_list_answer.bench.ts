@@ -4,28 +4,14 @@
 import { asList, jsonMapFrom, toApiResponseAs } from '../src/models/api_response';
 import { DeviceModel } from '../src/models/home/device_model';
 import { parseJson } from '../src/utils/json';
+import { benchDeviceFields } from './device_fixture';
 import type { Benchmark } from './harness';
 import type { BenchTarget } from './targets';
 
 const COUNT = 1000;
 
 function deviceText(index: number, longIds: boolean): string {
-  const serial = String(index).padStart(4, '0');
-  const device = {
-    deviceName: `粤B${serial}号车`,
-    deviceType: 'GT06',
-    connectionStatus: index % 3 === 0 ? 'offline' : 'online',
-    latitude: 22.543099 + index * 0.0001,
-    longitude: 114.057868 - index * 0.0001,
-    deviceCreateTime: '2025-11-02 08:15:30',
-    deviceUpdateTime: '2026-12-21 19:42:07',
-    deviceNo: `86912304${serial}567`,
-    // Twenty digits inside a string: no number, however long.
-    iccid: `8986001234567${serial}890`,
-    plateNo: `粤B·D${serial}`,
-    simMerchant: '中国移动',
-    carType: String(index % 12),
-  };
+  const device = benchDeviceFields(index);
   const body = JSON.stringify(device).slice(1);
   // Long ids are written by hand: as JavaScript numbers they would already have lost their digits.
   const ids = longIds

@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { Page } from 'playwright-core';
 import { createDemoStore, DEMO_ACCOUNT } from '../demo/store';
-import type { DemoTestHook } from '../demo/test_hook';
 import {
   newPhoneContext,
+  openRouteWith,
   openSignedIn,
   pageOf,
   screenshot,
@@ -12,8 +11,6 @@ import {
   withScreenshotOnFailure,
 } from './harness';
 import { demoSuite } from './page_suite';
-
-declare const karvoDemo: DemoTestHook;
 
 const suite = demoSuite();
 
@@ -29,11 +26,6 @@ function seededDevice(index: number) {
   };
 }
 
-async function openWith(page: Page, route: string, record: unknown): Promise<void> {
-  await page.evaluate(([name, argument]) => karvoDemo.push(name, argument), [route, record] as const);
-  await waitForRoute(page, route);
-}
-
 const pad = (n: number) => String(n).padStart(2, '0');
 
 test('"指令中心" shows defaults, sends after a confirmation, lists the record and offers a retry', async () => {
@@ -41,7 +33,7 @@ test('"指令中心" shows defaults, sends after a confirmation, lists the recor
   const page = await context.newPage();
   await withScreenshotOnFailure(page, 'commands', async () => {
     await openSignedIn(page);
-    await openWith(page, '/commands', seededDevice(0));
+    await openRouteWith(page, '/commands', seededDevice(0));
     const screen = page.locator(pageOf('/commands'));
     const card = (name: string) => screen.locator('.commands-card', { hasText: name });
     await card('断油').waitFor({ timeout: 15_000 });
@@ -89,7 +81,7 @@ test('"分享设备" shares until the end of a chosen day, lists the share and r
   const page = await context.newPage();
   await withScreenshotOnFailure(page, 'device-share', async () => {
     await openSignedIn(page);
-    await openWith(page, '/detail', seededDevice(1));
+    await openRouteWith(page, '/detail', seededDevice(1));
     await page.locator(pageOf('/detail')).getByText('分享设备', { exact: true }).tap();
     await waitForRoute(page, '/device-share');
     const screen = page.locator(pageOf('/device-share'));

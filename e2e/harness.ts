@@ -4,6 +4,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { DEMO_ACCOUNT } from '../demo/store';
+import type { DemoTestHook } from '../demo/test_hook';
 
 export const PORT = Number(process.env.E2E_PORT ?? 4317);
 export const BASE_URL = `http://127.0.0.1:${PORT}`;
@@ -186,6 +187,15 @@ export function collectConsole(page: Page): string[] {
 // Small test pages (a map, a screen, the UI kit) run on a Vite dev server of their own.
 /** The shown page of a route: Ionic keeps covered pages in the DOM with `ion-page-hidden`. */
 export const pageOf = (route: string) => `[data-route="${route}"]:not(.ion-page-hidden)`;
+
+/** Opens `route` with `record` through the demo hook, as another screen would, and waits until it shows. */
+export async function openRouteWith(page: Page, route: string, record: unknown): Promise<void> {
+  await page.evaluate(
+    ([name, argument]) => (window as unknown as { karvoDemo: DemoTestHook }).karvoDemo.push(name, argument),
+    [route, record] as const,
+  );
+  await waitForRoute(page, route);
+}
 
 /** Waits until a route's page is shown and is the top of the stack. */
 export async function waitForRoute(page: Page, route: string): Promise<void> {

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { createDemoStore, DEMO_ACCOUNT } from '../demo/store';
-import type { DemoTestHook } from '../demo/test_hook';
 import {
+  openRouteWith,
   openSignedIn,
   pageOf,
   phoneWithLocation,
@@ -12,8 +12,6 @@ import {
   withScreenshotOnFailure,
 } from './harness';
 import { demoSuite } from './page_suite';
-
-declare const karvoDemo: DemoTestHook;
 
 const suite = demoSuite();
 const PLAYBACK = pageOf('/playback');
@@ -31,11 +29,6 @@ function van() {
     plateNo: device.plateNo,
     carType: device.carType,
   };
-}
-
-async function push(page: Page, route: string, record: unknown): Promise<void> {
-  await page.evaluate(([name, argument]) => karvoDemo.push(name, argument), [route, record] as const);
-  await waitForRoute(page, route);
 }
 
 /** Taps a slider at a share of its width. */
@@ -60,7 +53,7 @@ test('"轨迹回放" from the detail draws, plays, pauses and resumes, with its 
   await withScreenshotOnFailure(page, 'playback', async () => {
     await openSignedIn(page);
     const answer = page.waitForResponse(/\/gps\/trackPos\?.*withPos=true/);
-    await push(page, '/detail', van());
+    await openRouteWith(page, '/detail', van());
     await page.locator(pageOf('/detail')).getByText('轨迹回放', { exact: true }).click();
     await waitForRoute(page, '/playback');
     const body = (await (await answer).json()) as {
@@ -137,7 +130,7 @@ test('a device without name and plate is titled by its number, and a range witho
   await withScreenshotOnFailure(page, 'playback-empty', async () => {
     await openSignedIn(page);
     const { deviceId, deviceNo, carType } = van();
-    await push(page, '/playback', {
+    await openRouteWith(page, '/playback', {
       deviceId,
       deviceNo,
       carType,

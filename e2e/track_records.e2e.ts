@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { Page } from 'playwright-core';
 import { createDemoStore, DEMO_ACCOUNT } from '../demo/store';
 import type { DemoTestHook } from '../demo/test_hook';
 import {
   newPhoneContext,
+  openRouteWith,
   openSignedIn,
   pageOf,
   screenshot,
@@ -36,12 +36,6 @@ function commuter() {
   };
 }
 
-/** Opens a route with the device record, as the device detail does. */
-async function openWith(page: Page, route: string, record: unknown): Promise<void> {
-  await page.evaluate(([name, argument]) => karvoDemo.push(name, argument), [route, record] as const);
-  await waitForRoute(page, route);
-}
-
 test('"停车记录" lists stops newest first and shows one without address in a map app', async () => {
   const context = await newPhoneContext(suite.browser);
   const page = await context.newPage();
@@ -49,7 +43,7 @@ test('"停车记录" lists stops newest first and shows one without address in a
   await withScreenshotOnFailure(page, 'stop-records', async () => {
     await openSignedIn(page);
     await page.evaluate(() => karvoDemo.installFake('outsideMapApps'));
-    await openWith(page, '/stop-record', device);
+    await openRouteWith(page, '/stop-record', device);
     const screen = page.locator(pageOf('/stop-record'));
     await screen.locator('.reference-card').first().waitFor({ timeout: 15_000 });
 
@@ -81,7 +75,7 @@ test('"里程记录" shows totals and day groups, and a trip opens its replay', 
   const page = await context.newPage();
   await withScreenshotOnFailure(page, 'mileage', async () => {
     await openSignedIn(page);
-    await openWith(page, '/mileage', commuter());
+    await openRouteWith(page, '/mileage', commuter());
     const screen = page.locator(pageOf('/mileage'));
     await screen.locator('.mileage-group-header').first().waitFor({ timeout: 15_000 });
     const summary = await screen.locator('.mileage-summary-value').allInnerTexts();
