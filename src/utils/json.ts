@@ -177,26 +177,27 @@ const RESTORE_MAX_DEPTH = 200;
  */
 function restoreLongIntegers(root: unknown, found: LongIntegers): boolean {
   let next = 0;
-  const restore = (value: number): LosslessNumber | null => {
-    if (next < found.rounded.length && found.rounded[next] === value) {
-      return new LosslessNumber(found.digits[next++] ?? '');
+  const FAILED = Symbol('failed');
+  // What belongs in a value's place: the value itself, its digits, or FAILED.
+  const restored = (value: unknown, depth: number): unknown => {
+    if (typeof value === 'number') {
+      if (value <= Number.MAX_SAFE_INTEGER && value >= -Number.MAX_SAFE_INTEGER) return value;
+      if (next < found.rounded.length && found.rounded[next] === value) {
+        return new LosslessNumber(found.digits[next++] ?? '');
+      }
+      return FAILED;
     }
-    return null;
+    if (typeof value !== 'object' || value === null) return value;
+    return visit(value, depth + 1) ? value : FAILED;
   };
   const visit = (node: object, depth: number): boolean => {
     if (depth > RESTORE_MAX_DEPTH) return false;
     if (Array.isArray(node)) {
       for (let i = 0; i < node.length; i++) {
         const value: unknown = node[i];
-        if (typeof value === 'number') {
-          if (value > Number.MAX_SAFE_INTEGER || value < -Number.MAX_SAFE_INTEGER) {
-            const digits = restore(value);
-            if (digits === null) return false;
-            node[i] = digits;
-          }
-        } else if (typeof value === 'object' && value !== null && !visit(value, depth + 1)) {
-          return false;
-        }
+        const kept = restored(value, depth);
+        if (kept === FAILED) return false;
+        if (kept !== value) node[i] = kept;
       }
       return true;
     }
@@ -207,15 +208,9 @@ function restoreLongIntegers(root: unknown, found: LongIntegers): boolean {
       if (firstKey && isDigit(key.charCodeAt(0))) return false;
       firstKey = false;
       const value = map[key];
-      if (typeof value === 'number') {
-        if (value > Number.MAX_SAFE_INTEGER || value < -Number.MAX_SAFE_INTEGER) {
-          const digits = restore(value);
-          if (digits === null) return false;
-          map[key] = digits;
-        }
-      } else if (typeof value === 'object' && value !== null && !visit(value, depth + 1)) {
-        return false;
-      }
+      const kept = restored(value, depth);
+      if (kept === FAILED) return false;
+      if (kept !== value) map[key] = kept;
     }
     return true;
   };
