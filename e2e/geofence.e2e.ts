@@ -6,6 +6,7 @@ import {
   pageOf,
   phoneWithLocation,
   screenshot,
+  settled,
   waitForRoute,
   withScreenshotOnFailure,
 } from './harness';
@@ -31,8 +32,28 @@ async function openGeofences(page: Page): Promise<Locator> {
   return screen;
 }
 
-/** A point of the map's free area, as a share of the viewport above the drawer. */
+/**
+ * A tap on the map at a point of the viewport, once the page has settled and the map itself is what
+ * the point hits (as Playwright checks before clicking an element).
+ */
 async function tapMap(page: Page, x: number, y: number): Promise<void> {
+  await settled(page);
+  const hit = await page
+    .waitForFunction(
+      ({ x, y, selector }) =>
+        document.elementFromPoint(x, y)?.closest(`${selector} .leaflet-container`) != null,
+      { x, y, selector: FENCE_PAGE },
+      { timeout: 10_000 },
+    )
+    .then(
+      () => null,
+      () =>
+        page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.outerHTML.slice(0, 200) ?? 'nothing', {
+          x,
+          y,
+        }),
+    );
+  assert.equal(hit, null, `the map is not what (${x}, ${y}) hits: ${hit}`);
   await page.mouse.click(x, y);
 }
 
