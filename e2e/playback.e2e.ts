@@ -66,6 +66,23 @@ test('"轨迹回放" from the detail draws, plays, pauses and resumes, with its 
       (await screen.locator('.leaflet-karvo-polylines-pane canvas').count()) > 0,
       'track lines on a canvas',
     );
+    // The canvas on the page shows a copy of the drawing: it must not be blank.
+    const drawnPixels = await screen
+      .locator('.leaflet-karvo-polylines-pane canvas')
+      .evaluate(async (shown) => {
+        const copy = document.createElement('canvas');
+        const canvas = shown as HTMLCanvasElement;
+        copy.width = canvas.width;
+        copy.height = canvas.height;
+        const context = copy.getContext('2d');
+        if (context === null) return 0;
+        context.drawImage(await createImageBitmap(canvas), 0, 0);
+        const { data } = context.getImageData(0, 0, copy.width, copy.height);
+        let count = 0;
+        for (let i = 3; i < data.length; i += 4) if ((data[i] as number) > 0) count += 1;
+        return count;
+      });
+    assert.ok(drawnPixels > 100, `the track's canvas shows ${drawnPixels} drawn pixels`);
 
     // The start: the first point's time, standing still, nothing driven.
     const first = body.data.positions[0];

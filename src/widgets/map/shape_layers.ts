@@ -24,53 +24,133 @@ function canDrawCanvas(): boolean {
   return canvasWorks;
 }
 
-/** Leaflet's inner state of an SVG renderer that the kept-area one reads. */
-interface SvgState {
+/** Leaflet's inner state of a renderer that the kept-area ones read. */
+interface RendererState {
   _map: L.Map;
   _bounds?: L.Bounds;
   _zoom?: number;
   _resetting?: boolean;
 }
 
-// Leaflet's SVG renderer, with the inner methods the kept-area one builds on.
-const svgRenderer = L.SVG.prototype as unknown as Record<
-  '_update' | '_reset' | 'onRemove',
-  (this: unknown) => void
->;
+type RendererMethods = Record<'_update' | '_reset' | 'onRemove', (this: unknown) => void>;
 
 /**
- * An SVG renderer that keeps what it drew while the view stays inside the area it drew, which it makes
- * larger than Leaflet's. Leaflet's own redraws every path after each move of the map, so a camera that
- * follows the car would rewrite every piece of a long route each time it settles.
+ * A renderer that keeps what it drew while the view stays inside the area it drew, which it makes larger
+ * than Leaflet's. Leaflet's own redraws every path after each move of the map, so a camera that follows
+ * the car would rewrite every piece of a long route (or repaint a canvas of it) each time it settles.
  */
-const KeptAreaSvg = L.SVG.extend({
-  options: { padding: 0.5 },
-  _update(this: SvgState) {
-    const map = this._map;
-    if (this._bounds !== undefined && !this._resetting && this._zoom === map.getZoom()) {
-      const view = L.bounds(
-        map.containerPointToLayerPoint([0, 0]),
-        map.containerPointToLayerPoint(map.getSize()),
-      );
-      if (this._bounds.contains(view)) return;
+function keptArea(base: typeof L.SVG | typeof L.Canvas) {
+  const inner = base.prototype as unknown as RendererMethods;
+  return base.extend({
+    options: { padding: 0.5 },
+    _update(this: RendererState) {
+      const map = this._map;
+      if (this._bounds !== undefined && !this._resetting && this._zoom === map.getZoom()) {
+        const view = L.bounds(
+          map.containerPointToLayerPoint([0, 0]),
+          map.containerPointToLayerPoint(map.getSize()),
+        );
+        if (this._bounds.contains(view)) return;
+      }
+      inner._update.call(this);
+    },
+    _reset(this: RendererState) {
+      this._resetting = true;
+      try {
+        inner._reset.call(this);
+      } finally {
+        this._resetting = false;
+      }
+    },
+    onRemove(this: RendererState) {
+      inner.onRemove.call(this);
+      this._bounds = undefined;
+    },
+  }) as unknown as new (
+    options: L.RendererOptions,
+  ) => L.Renderer;
+}
+
+/** Leaflet's inner state of a canvas renderer that the shown-copy one reads and writes. */
+interface CanvasState extends RendererState {
+  _container: HTMLCanvasElement;
+  _ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+  _offscreen?: OffscreenCanvas;
+  _shown?: ImageBitmapRenderingContext;
+  fire(type: string): void;
+}
+
+const canvasRenderer = L.Canvas.prototype as unknown as Record<
+  '_initContainer' | '_update' | '_draw',
+  (this: unknown) => void
+>;
+const baseRenderer = L.Renderer.prototype as unknown as Record<'_update', (this: unknown) => void>;
+
+/**
+ * A canvas renderer that draws off the page and shows a copy of each finished drawing. Chromium prepares
+ * a 2D canvas on the page for display again on every frame of the page, at a cost that grows with its
+ * size, even when nothing drew on it; a shown copy is handed over once per drawing. Without
+ * `OffscreenCanvas` or the bitmap context it is Leaflet's canvas.
+ */
+const ShownCopyCanvas = L.Canvas.extend({
+  _initContainer(this: CanvasState) {
+    const shown = typeof OffscreenCanvas === 'undefined' ? null : document.createElement('canvas');
+    const context = shown?.getContext('bitmaprenderer') ?? null;
+    const offscreen = context === null ? null : new OffscreenCanvas(1, 1);
+    const ctx = offscreen?.getContext('2d') ?? null;
+    if (shown === null || context === null || offscreen === null || ctx === null) {
+      canvasRenderer._initContainer.call(this);
+      return;
     }
-    svgRenderer._update.call(this);
+    // The lines are not interactive: no pointer handlers, unlike Leaflet's own.
+    this._container = shown;
+    this._shown = context;
+    this._offscreen = offscreen;
+    this._ctx = ctx;
   },
-  _reset(this: SvgState) {
-    this._resetting = true;
-    try {
-      svgRenderer._reset.call(this);
-    } finally {
-      this._resetting = false;
+  _update(this: CanvasState) {
+    const offscreen = this._offscreen;
+    if (offscreen === undefined) {
+      canvasRenderer._update.call(this);
+      return;
     }
+    if ((this._map as unknown as { _animatingZoom?: boolean })._animatingZoom && this._bounds) return;
+    // Leaflet's canvas update, with the drawing canvas sized along with the shown one.
+    baseRenderer._update.call(this);
+    const bounds = this._bounds as L.Bounds;
+    const min = bounds.min as L.Point;
+    const size = bounds.getSize();
+    const scale = L.Browser.retina ? 2 : 1;
+    const container = this._container;
+    L.DomUtil.setPosition(container, min);
+    container.width = offscreen.width = scale * size.x;
+    container.height = offscreen.height = scale * size.y;
+    container.style.width = `${size.x}px`;
+    container.style.height = `${size.y}px`;
+    if (scale !== 1) this._ctx.scale(scale, scale);
+    this._ctx.translate(-min.x, -min.y);
+    this.fire('update');
   },
-  onRemove(this: SvgState) {
-    svgRenderer.onRemove.call(this);
-    this._bounds = undefined;
+  _draw(this: CanvasState) {
+    canvasRenderer._draw.call(this);
+    const offscreen = this._offscreen;
+    const shown = this._shown;
+    if (offscreen === undefined || shown === undefined || offscreen.width === 0 || offscreen.height === 0)
+      return;
+    // Handing the drawing over empties the drawing canvas; the copy drawn back keeps it for the next
+    // partial redraw.
+    const drawing = offscreen.transferToImageBitmap();
+    const ctx = this._ctx;
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.drawImage(drawing, 0, 0);
+    ctx.restore();
+    shown.transferFromImageBitmap(drawing);
   },
-}) as unknown as new (
-  options: L.RendererOptions,
-) => L.SVG;
+});
+
+const KeptAreaSvg = keptArea(L.SVG);
+const KeptAreaCanvas = keptArea(ShownCopyCanvas as unknown as typeof L.Canvas);
 
 interface Drawn<S, T> {
   shape: S;
@@ -130,7 +210,11 @@ export class ShapeLayers {
       const canvas = kind === 'canvas' && pane.name !== 'karvo-live-polylines' && canDrawCanvas();
       const svg =
         pane.name === 'karvo-polylines' ? new KeptAreaSvg({ pane: pane.name }) : L.svg({ pane: pane.name });
-      renderers[pane.name] = canvas ? L.canvas({ pane: pane.name }) : svg;
+      renderers[pane.name] = canvas
+        ? pane.name === 'karvo-polylines'
+          ? new KeptAreaCanvas({ pane: pane.name })
+          : L.canvas({ pane: pane.name })
+        : svg;
     }
     this.renderers = renderers as Record<PaneName, L.Renderer>;
   }

@@ -367,9 +367,10 @@ it('replays the seeded online vehicle from the demo service', async () => {
   if (!seeded) throw new Error('the demo seeds an online vehicle');
   const device = DeviceModel.fromJson({ deviceId: seeded.deviceId, deviceNo: seeded.deviceNo });
   const now = new Date();
+  // A whole day: at any hour it holds some of the vehicle's drives, which a shorter range may miss.
   const controller = new PlaybackController(
     new PlaybackRepository(),
-    new PlaybackRouteArgs({ device, startTime: new Date(now.getTime() - 12 * 3600_000), endTime: now }),
+    new PlaybackRouteArgs({ device, startTime: new Date(now.getTime() - 24 * 3600_000), endTime: now }),
     { ticker },
   );
   controllers.push(controller);

@@ -55,11 +55,12 @@ const PANEL_COLLAPSED_BOTTOM = 88;
 
 export type DateTimePicker = (initial: Date) => Promise<Date | null>;
 
-/** One frame of a running segment, for the screen to draw straight onto the map. */
+/** One frame of a running segment or of a progress drag, for the screen to draw straight onto the map. */
 export interface ReplayFrame {
   readonly car: PlaybackPoint;
   readonly speed: number;
   readonly playedDistanceMeters: number;
+  readonly timeLabel: string;
 }
 
 export interface PlaybackOptions {
@@ -535,7 +536,12 @@ export class PlaybackController extends Controller implements SelfLocationHost {
     const total = this.totalDistanceMeters;
     // Only the progress slider observes this.
     runInAction(() => (this.progress = total <= 0 ? 0 : Math.min(1, Math.max(0, played / total))));
-    this.frameListener?.({ car: point, speed: to.speed, playedDistanceMeters: played });
+    this.frameListener?.({
+      car: point,
+      speed: to.speed,
+      playedDistanceMeters: played,
+      timeLabel: this.currentTimeLabel,
+    });
     // The map pans only when the car leaves the middle of the view: a map moved on every frame has the
     // whole screen composited again each time, and the car stays in view all the same.
     if (this.isFollowing) this.mapController.follow(point.latLng);
@@ -613,8 +619,18 @@ export class PlaybackController extends Controller implements SelfLocationHost {
     this.progress = share;
     // A drag moves the map only when the car leaves the middle of the view, as a replay frame does:
     // recentring at every step moves the whole map each time. The release centres it.
-    if (!this.isSeeking) this._moveMap(point.latLng);
-    else if (this.isFollowing) this.mapController.follow(point.latLng);
+    if (!this.isSeeking) {
+      this._moveMap(point.latLng);
+      return;
+    }
+    if (this.isFollowing) this.mapController.follow(point.latLng);
+    // The screen draws a drag's steps as frames; its map renders again when the finger lifts.
+    this.frameListener?.({
+      car: point,
+      speed: point.speed,
+      playedDistanceMeters: this.playedDistanceMeters,
+      timeLabel: this.currentTimeLabel,
+    });
   }
 
   endSeek(): void {

@@ -187,6 +187,8 @@ describe('PlaybackView', () => {
     expect(mapRenders).not.toHaveBeenCalled();
     expect([text('playback-speed'), text('playback-distance')]).toEqual(['40 km/h', '1.2 km']);
     expect(carPlace()).not.toBe(before);
+    // 1.2 km of 12.3: the slider moves with the frames.
+    expect(Number(slider('进度').getAttribute('aria-valuenow'))).toBeCloseTo(0.1, 1);
 
     await frames(6, 600);
     expect(mapRenders).toHaveBeenCalled();
@@ -197,6 +199,36 @@ describe('PlaybackView', () => {
     act(() => controller.seekTo(0.25));
     expect(text('playback-distance')).toBe('3.1 km');
     expect(document.querySelector('.playback-bubble-time')?.textContent).toBe('2024-05-01 08:01:00');
+  });
+
+  it('draws the steps of a progress drag without rendering the map, and renders it on release', async () => {
+    answers = [{ code: 200, data: { positions: meridianTrack(12_345) } }];
+    const controller = show();
+    await settle();
+    const progress = slider('进度');
+    vi.spyOn(progress, 'getBoundingClientRect').mockReturnValue({ left: 0, width: 200 } as DOMRect);
+    const text = (selector: string) => document.querySelector(selector)?.textContent;
+    const carPlace = () =>
+      document.querySelector('.playback-car')?.closest('.leaflet-marker-icon')?.getAttribute('style');
+    fireEvent.pointerDown(progress, { clientX: 0, pointerId: 1 });
+    const mapRenders = vi.spyOn(PlaybackLines.prototype, 'update');
+    const before = carPlace();
+    fireEvent.pointerMove(progress, { clientX: 100, pointerId: 1 });
+    fireEvent.pointerMove(progress, { clientX: 150, pointerId: 1 });
+    expect(mapRenders).not.toHaveBeenCalled();
+    expect(carPlace()).not.toBe(before);
+    // Three quarters of the way: the fourth point, its time and the distance to it.
+    expect(text('.playback-bubble-time')).toBe('2024-05-01 08:03:00');
+    expect(text('[data-testid="playback-distance"]')).toBe('9.3 km');
+    expect(progress.getAttribute('aria-valuenow')).toBe('0.75');
+    expect(progress.querySelector<HTMLElement>('.playback-slider-rail')?.style.transform).toBe(
+      'translateX(75%)',
+    );
+    fireEvent.pointerUp(progress, { clientX: 150, pointerId: 1 });
+    expect(mapRenders).toHaveBeenCalled();
+    expect(controller.playedPointCount).toBe(4);
+    expect(text('.playback-bubble-time')).toBe('2024-05-01 08:03:00');
+    expect(text('[data-testid="playback-distance"]')).toBe('9.3 km');
   });
 
   it('moves the own-position and follow buttons down when the drawer closes', async () => {

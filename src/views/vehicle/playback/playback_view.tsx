@@ -9,15 +9,16 @@ import {
   swapHorizontal,
   time,
 } from 'ionicons/icons';
+import { autorun, untracked } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type PointerEvent, type Ref, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useController, useIsShown } from '../../../framework/hooks';
 import type { DeviceModel } from '../../../models/home/device_model';
 import { deviceIconPath } from '../../../utils/car_icon';
 import { MainScaffold } from '../../../widgets/main_scaffold';
 import { MapBubbleTail } from '../../../widgets/map/map_marker_bubble';
 import { MapTile } from '../../../widgets/map/map_tile';
-import type { MapMarker } from '../../../widgets/map/map_types';
+import type { MapMarker, MapPolyline } from '../../../widgets/map/map_types';
 import { MyLocationButton } from '../../../widgets/map/my_location_button';
 import { MyLocationMarker } from '../../../widgets/map/my_location_marker';
 import { MapBottomDrawer } from '../../../widgets/map_bottom_drawer/map_bottom_drawer';
@@ -50,19 +51,30 @@ export function sliderValueAt(x: number, width: number, divisions?: number): num
   return divisions !== undefined && divisions >= 2 ? Math.round(value * divisions) / divisions : value;
 }
 
-const THUMB_WIDTH = 12;
-
 /**
- * The painter's geometry as CSS lengths on a track of any width: the filled bar up to the value, and the
- * thumb's left edge at (width - 12) x value, so the thumb stays on the track at both ends.
+ * The painter's geometry as transforms on a track of any width: the filled bar scaled to the value, and
+ * the thumb's rail (the track less the thumb's width) moved by the value, so the thumb stays on the track
+ * at both ends. Transforms, so that a value written on every frame lays out and repaints nothing.
  */
-export function rectSliderGeometry(value: number): { fill: string; thumbLeft: string; v: number } {
+export function rectSliderGeometry(value: number): { fill: string; thumb: string; v: number } {
   const v = Math.min(1, Math.max(0, Number.isFinite(value) ? value : 0));
-  return { fill: `${v * 100}%`, thumbLeft: `calc((100% - ${THUMB_WIDTH}px) * ${v})`, v };
+  return { fill: `scaleX(${v})`, thumb: `translateX(${v * 100}%)`, v };
+}
+
+/** Writes a value straight into a shown slider, as its render would. */
+function paintSliderValue(slider: HTMLElement | null, value: number): void {
+  if (slider === null) return;
+  const { fill, thumb, v } = rectSliderGeometry(value);
+  const fillStyle = slider.querySelector<HTMLElement>('.playback-slider-fill')?.style;
+  const railStyle = slider.querySelector<HTMLElement>('.playback-slider-rail')?.style;
+  if (fillStyle && fillStyle.transform !== fill) fillStyle.transform = fill;
+  if (railStyle && railStyle.transform !== thumb) railStyle.transform = thumb;
+  slider.setAttribute('aria-valuenow', String(v));
 }
 
 interface RectThumbSliderProps {
   value: number;
+  sliderRef?: Ref<HTMLDivElement>;
   divisions?: number;
   label: string;
   onStart?: () => void;
@@ -72,22 +84,31 @@ interface RectThumbSliderProps {
 }
 
 /** A slider with a rectangular thumb over a thin bar; it reacts over its whole area when enabled. */
-function RectThumbSlider({ value, divisions, label, onStart, onChange, onEnd }: RectThumbSliderProps) {
+function RectThumbSlider({
+  value,
+  sliderRef,
+  divisions,
+  label,
+  onStart,
+  onChange,
+  onEnd,
+}: RectThumbSliderProps) {
   const enabled = onChange !== undefined;
-  const dragging = useRef(false);
-  const apply = (event: PointerEvent<HTMLDivElement>) => {
-    const box = event.currentTarget.getBoundingClientRect();
+  // Measured when the finger goes down: a measure on each move would lay the page out again each time.
+  const dragBox = useRef<DOMRect | null>(null);
+  const apply = (event: PointerEvent<HTMLDivElement>, box: DOMRect) => {
     const next = sliderValueAt(event.clientX - box.left, box.width, divisions);
     if (next !== null) onChange?.(next);
   };
   const finish = () => {
-    if (!dragging.current) return;
-    dragging.current = false;
+    if (dragBox.current === null) return;
+    dragBox.current = null;
     onEnd?.();
   };
-  const { fill, thumbLeft, v } = rectSliderGeometry(value);
+  const { fill, thumb, v } = rectSliderGeometry(value);
   return (
     <div
+      ref={sliderRef}
       className={`playback-slider${enabled ? '' : ' is-disabled'}`}
       role="slider"
       aria-label={label}
@@ -99,27 +120,32 @@ function RectThumbSlider({ value, divisions, label, onStart, onChange, onEnd }: 
       onKeyDown={(event) => {
         const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
         if (!enabled || step === 0) return;
-        const next = Math.min(1, Math.max(0, v + step / (divisions ?? 20)));
+        // The value shown, which a frame may have written since this render.
+        const shown = Number(event.currentTarget.getAttribute('aria-valuenow'));
+        const next = Math.min(1, Math.max(0, shown + step / (divisions ?? 20)));
         onStart?.();
         onChange?.(next);
         onEnd?.();
       }}
       onPointerDown={(event) => {
         if (!enabled) return;
-        dragging.current = true;
+        const box = event.currentTarget.getBoundingClientRect();
+        dragBox.current = box;
         capturePointer(event.currentTarget, event.pointerId);
         onStart?.();
-        apply(event);
+        apply(event, box);
       }}
       onPointerMove={(event) => {
-        if (enabled && dragging.current) apply(event);
+        if (enabled && dragBox.current !== null) apply(event, dragBox.current);
       }}
       onPointerUp={finish}
       onPointerCancel={finish}
     >
       <span className="playback-slider-track" />
-      {v > 0 && <span className="playback-slider-fill" style={{ width: fill }} />}
-      <span className="playback-slider-thumb" style={{ left: thumbLeft }} />
+      <span className="playback-slider-fill" style={{ transform: fill }} />
+      <span className="playback-slider-rail" style={{ transform: thumb }}>
+        <span className="playback-slider-thumb" />
+      </span>
     </div>
   );
 }
@@ -142,7 +168,7 @@ export const distanceText = (km: number) => `${km.toFixed(1)} km`;
  * Text that replay frames also write straight into the page: each render writes it again, because React
  * would skip a text equal to its last one while the page shows a frame's.
  */
-function FrameText({ text, testId }: { text: string; testId: string }) {
+function FrameText({ text, testId }: { text: string; testId?: string }) {
   const ref = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
     if (ref.current !== null && ref.current.textContent !== text) ref.current.textContent = text;
@@ -164,7 +190,7 @@ export function TrackInfoBubble({
     <div className="playback-bubble">
       <div className="playback-bubble-time">
         <IonIcon icon={time} aria-hidden="true" />
-        <span>{timeLabel}</span>
+        <FrameText text={timeLabel} />
       </div>
       <div className="playback-bubble-card">
         <IonIcon className="playback-bubble-icon" icon={speedometer} aria-hidden="true" />
@@ -196,7 +222,10 @@ function writeText(host: HTMLElement | null, selector: string, text: string): vo
   if (span && span.textContent !== text) span.textContent = text;
 }
 
-/** Draws a replay frame straight onto the map: the car, its heading, its bubble and the line to it. */
+/**
+ * Draws a replay frame straight onto the map: the car, its heading, its bubble and the line to it; a
+ * drag's step has no line to the car (the played line waits for the release).
+ */
 function drawReplayFrame(controller: PlaybackController, lines: PlaybackLines, frame: ReplayFrame): void {
   const map = controller.mapController;
   const car = frame.car.latLng;
@@ -206,10 +235,11 @@ function drawReplayFrame(controller: PlaybackController, lines: PlaybackLines, f
   const turn = carTurn(frame.car.bearing);
   if (icon && icon.style.transform !== turn) icon.style.transform = turn;
   const bubble = map.markerElement(BUBBLE_KEY);
+  writeText(bubble, '.playback-bubble-time > span', frame.timeLabel);
   writeText(bubble, '[data-testid="playback-speed"]', speedText(frame.speed));
   writeText(bubble, '[data-testid="playback-distance"]', distanceText(frame.playedDistanceMeters / 1000));
   const line = lines.carLine;
-  if (line !== null) map.setPolylinePoints(line.index, [line.from, car]);
+  if (line !== null && !controller.isSeeking) map.setPolylinePoints(line.index, [line.from, car]);
 }
 
 function trackMarkers(controller: PlaybackController): MapMarker[] {
@@ -277,6 +307,7 @@ function trackMarkers(controller: PlaybackController): MapMarker[] {
 
 const PlaybackMap = observer(function PlaybackMap({ controller }: { controller: PlaybackController }) {
   const [lines] = useState(() => new PlaybackLines());
+  const heldMarkers = useRef<MapMarker[] | null>(null);
   useEffect(
     () => controller.onReplayFrame((frame) => drawReplayFrame(controller, lines, frame)),
     [controller, lines],
@@ -289,7 +320,18 @@ const PlaybackMap = observer(function PlaybackMap({ controller }: { controller: 
       </div>
     );
   }
-  const car = controller.carInSegment ? (controller.currentPoint?.latLng ?? null) : null;
+  // While the progress slider is dragged, its steps are drawn as frames: this render reads nothing a step
+  // changes, so the map renders when the drag begins and ends, not on every step.
+  const seeking = controller.isSeeking;
+  const markers = seeking && heldMarkers.current !== null ? heldMarkers.current : trackMarkers(controller);
+  heldMarkers.current = markers;
+  let polylines: readonly MapPolyline[];
+  if (seeking) {
+    polylines = lines.update(controller.routePoints, 0, null, true);
+  } else {
+    const car = controller.carInSegment ? (controller.currentPoint?.latLng ?? null) : null;
+    polylines = lines.update(controller.routePoints, controller.playedPointCount, car);
+  }
   return (
     <MapTile
       centerLatitude={center.latitude}
@@ -298,8 +340,8 @@ const PlaybackMap = observer(function PlaybackMap({ controller }: { controller: 
       zoomLimits={ZOOM_LIMITS}
       shapeRenderer="canvas"
       mapController={controller.mapController}
-      polylines={lines.update(controller.routePoints, controller.playedPointCount, car, controller.isSeeking)}
-      markers={trackMarkers(controller)}
+      polylines={polylines}
+      markers={markers}
       onMapReady={() => controller.handleMapReady()}
     />
   );
@@ -357,13 +399,19 @@ const PlaybackButtons = observer(function PlaybackButtons({
   );
 });
 
-/** On its own, because the progress changes on every replay frame and the rest of the panel does not. */
+/**
+ * The progress changes on every replay frame and drag step: it is written straight into the slider, and
+ * the slider renders only for the rest.
+ */
 const ProgressSlider = observer(function ProgressSlider({ controller }: { controller: PlaybackController }) {
   const enabled = controller.hasTrack;
+  const slider = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => autorun(() => paintSliderValue(slider.current, controller.progress)), [controller]);
   return (
     <RectThumbSlider
       label="进度"
-      value={controller.progress}
+      sliderRef={slider}
+      value={untracked(() => controller.progress)}
       onStart={enabled ? () => controller.beginSeek() : undefined}
       onChange={enabled ? (value) => controller.seekTo(value) : undefined}
       onEnd={enabled ? () => controller.endSeek() : undefined}
