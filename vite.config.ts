@@ -29,7 +29,8 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     iconModulesPlugin(),
-    startPreloadPlugin(['src/app/app.tsx']),
+    // The stored consent is read before the first frame; in a browser that read loads the plugin's web side.
+    startPreloadPlugin(['src/app/app.tsx', '@capacitor/preferences/dist/esm/web.js']),
     ...(mode === 'demo' ? [demoServiceWorker(), demoPagesPlugin()] : []),
   ],
   build: {
