@@ -30,7 +30,12 @@ export default defineConfig(({ mode }) => ({
     react(),
     iconModulesPlugin(),
     // The stored consent is read before the first frame; in a browser that read loads the plugin's web side.
-    startPreloadPlugin(['src/app/app.tsx', '@capacitor/preferences/dist/esm/web.js']),
+    // Every first route (consent, sign-in, home) is drawn in the main scaffold.
+    startPreloadPlugin([
+      'src/app/app.tsx',
+      '@capacitor/preferences/dist/esm/web.js',
+      'src/widgets/main_scaffold.tsx',
+    ]),
     ...(mode === 'demo' ? [demoServiceWorker(), demoPagesPlugin()] : []),
   ],
   build: {

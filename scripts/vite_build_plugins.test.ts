@@ -49,7 +49,14 @@ describe('chunks to preload', () => {
     expect(chunksToPreload(bundle, ['src/app/app.tsx'])).toEqual(['app.js', 'shared.js']);
   });
 
-  it('fail the build when the module has no chunk of its own', () => {
+  it('find a module shared by dynamic imports in the chunk that holds it', () => {
+    const shared = { ...chunk('shared.js', ['index.js']), moduleIds: ['/r/src/widgets/frame.tsx'] };
+    expect(chunksToPreload({ ...bundle, 'shared.js': shared }, ['src/widgets/frame.tsx'])).toEqual([
+      'shared.js',
+    ]);
+  });
+
+  it('fail the build when no chunk holds the module', () => {
     expect(() => chunksToPreload(bundle, ['src/app/missing.tsx'])).toThrow('src/app/missing.tsx');
   });
 

@@ -4,6 +4,7 @@ interface Chunk {
   readonly type: 'chunk';
   readonly fileName: string;
   readonly facadeModuleId: string | null;
+  readonly moduleIds?: readonly string[];
   readonly isEntry: boolean;
   readonly imports: readonly string[];
   readonly viteMetadata?: { readonly importedCss: ReadonlySet<string> };
@@ -11,7 +12,7 @@ interface Chunk {
 type Bundle = Readonly<Record<string, Chunk | { readonly type: 'asset' }>>;
 
 /**
- * The files of the chunks of `modules` and every chunk they import, the entry's excepted, in the order
+ * The files of the chunks that hold `modules` and every chunk they import, the entry's excepted, in the order
  * found: what the page needs before its entry can go on, whichever route it shows.
  */
 export function chunksToPreload(bundle: Bundle, modules: readonly string[]): string[] {
@@ -24,8 +25,11 @@ export function chunksToPreload(bundle: Bundle, modules: readonly string[]): str
     for (const file of chunk.imports) visit(byFile.get(file));
   };
   for (const module of modules) {
-    const chunk = chunks.find((candidate) => candidate.facadeModuleId?.endsWith(module));
-    if (!chunk) throw new Error(`no chunk has ${module} as its module`);
+    // A module shared by several dynamic imports sits in a chunk that is no module's facade.
+    const chunk =
+      chunks.find((candidate) => candidate.facadeModuleId?.endsWith(module)) ??
+      chunks.find((candidate) => candidate.moduleIds?.some((id) => id.endsWith(module)));
+    if (!chunk) throw new Error(`no chunk holds ${module}`);
     visit(chunk);
   }
   return [...files];
