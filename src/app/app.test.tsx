@@ -26,7 +26,7 @@ test('starts on "/startup" with its spinner, then a first start goes to the cons
     expect(page).not.toBeNull();
     return page!;
   });
-  expect(startup.querySelector('[role="progressbar"]')).not.toBeNull();
+  expect(startup.querySelector('ion-spinner')).not.toBeNull();
   expect(document.title).toBe('卡沃智行');
 
   await waitFor(() => expect(navigation.stack.map((entry) => entry.route)).toEqual(['/privacy-consent']));
