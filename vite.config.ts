@@ -29,7 +29,13 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     iconModulesPlugin(),
-    startPreloadPlugin(['src/app/app.tsx']),
+    // The stored consent is read before the first frame; in a browser that read loads the plugin's web side.
+    // Every first route (consent, sign-in, home) is drawn in the main scaffold.
+    startPreloadPlugin([
+      'src/app/app.tsx',
+      '@capacitor/preferences/dist/esm/web.js',
+      'src/widgets/main_scaffold.tsx',
+    ]),
     ...(mode === 'demo' ? [demoServiceWorker(), demoPagesPlugin()] : []),
   ],
   build: {

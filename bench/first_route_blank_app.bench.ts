@@ -3,13 +3,14 @@
 // (bench/blank_app): the time until the route's content is visible, and the bytes (gzip) it took.
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
+import type { Browser, Response } from 'playwright-core';
 import { build, type PreviewServer, preview } from 'vite';
 import { launchBrowser, newPhoneContext } from '../e2e/harness';
 import { median, type RoundTimes, type TimedBenchmark } from './harness';
 import type { BenchTarget } from './targets';
 
-const PAIRS = 7;
+// Enough pairs that the median holds still on a shared machine, where one pair's ratio swings by a third.
+const PAIRS = 11;
 const CPU_SLOWDOWN = 4;
 const MAX_TIME_RATIO = 1.3;
 const MAX_BYTES_RATIO = 1.3;
@@ -86,21 +87,21 @@ async function load(browser: Browser, side: Side, url: string): Promise<Loaded> 
     const page = await context.newPage();
     const session = await context.newCDPSession(page);
     await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const sizes: Promise<number>[] = [];
-    page.on('response', (response) => {
-      sizes.push(
-        response.body().then(
-          (body) => gzipSync(body, { level: 9 }).length,
-          () => 0,
-        ),
-      );
-    });
+    const responses: Response[] = [];
+    page.on('response', (response) => responses.push(response));
     await page.addInitScript(firstRouteWatcher(side.selector));
     await page.goto(url);
     await page.waitForFunction(() => 'firstRouteAt' in window, undefined, { timeout: VISIBLE_TIMEOUT_MS });
     const ms = await page.evaluate(() => (window as unknown as { firstRouteAt: number }).firstRouteAt);
-    // What was asked for by the time the route showed.
-    const bytes = (await Promise.all(sizes.slice())).reduce((sum, size) => sum + size, 0);
+    // What was asked for by the time the route showed. The bodies are read only now: the page's own
+    // thread serves each read, so reading them during the load slowed the side with more files.
+    const sizes = responses.slice().map((response) =>
+      response.body().then(
+        (body) => gzipSync(body, { level: 9 }).length,
+        () => 0,
+      ),
+    );
+    const bytes = (await Promise.all(sizes)).reduce((sum, size) => sum + size, 0);
     return { ms, bytes };
   } finally {
     await context.close();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readIconTable, splitIconImports } from './vite_icon_modules_plugin';
-import { chunksToPreload } from './vite_start_preload_plugin';
+import { chunksToPreload, stylesOfChunks } from './vite_start_preload_plugin';
 
 describe('icon imports', () => {
   it('become one module per icon, aliases kept, line count kept', () => {
@@ -49,7 +49,31 @@ describe('chunks to preload', () => {
     expect(chunksToPreload(bundle, ['src/app/app.tsx'])).toEqual(['app.js', 'shared.js']);
   });
 
-  it('fail the build when the module has no chunk of its own', () => {
+  it('find a module shared by dynamic imports in the chunk that holds it', () => {
+    const shared = { ...chunk('shared.js', ['index.js']), moduleIds: ['/r/src/widgets/frame.tsx'] };
+    expect(chunksToPreload({ ...bundle, 'shared.js': shared }, ['src/widgets/frame.tsx'])).toEqual([
+      'shared.js',
+    ]);
+  });
+
+  it('fail the build when no chunk holds the module', () => {
     expect(() => chunksToPreload(bundle, ['src/app/missing.tsx'])).toThrow('src/app/missing.tsx');
+  });
+
+  it('bring the style sheets of those chunks only, each once, so their import waits for none', () => {
+    const styled = (fileName: string, css: string[]) => ({
+      ...chunk(fileName, []),
+      viteMetadata: { importedCss: new Set(css) },
+    });
+    const withStyles = {
+      ...bundle,
+      'app.js': styled('app.js', ['app.css', 'shared.css']),
+      'shared.js': styled('shared.js', ['shared.css']),
+      'screen.js': styled('screen.js', ['screen.css']),
+    };
+    expect(stylesOfChunks(withStyles, ['app.js', 'shared.js', 'index.js'])).toEqual([
+      'app.css',
+      'shared.css',
+    ]);
   });
 });
