@@ -25,11 +25,18 @@ function speedText(speed: number): string {
   return `${Math.sign(speed) * Math.round(Math.abs(speed))} km/h`;
 }
 
+// The bubble moves with the car on every frame of a glide. An ion-icon there is a contained box of its own
+// that Chromium repaints on every move, so the icon is a mask over the accent colour instead.
+const SPEED_ICON_STYLE = {
+  WebkitMaskImage: `url("${speedometer}")`,
+  maskImage: `url("${speedometer}")`,
+} as const;
+
 function SpeedBubble({ speed }: { speed: number }) {
   return (
     <div className="tracking-speed-bubble">
       <div className="tracking-speed-box">
-        <IonIcon className="tracking-speed-icon" icon={speedometer} aria-hidden="true" />
+        <span className="tracking-speed-icon" style={SPEED_ICON_STYLE} aria-hidden="true" />
         <span>{speedText(speed)}</span>
       </div>
       <MapBubbleTail />
@@ -74,13 +81,22 @@ function mapMarkers(controller: TrackingController, center: LatLng): MapMarker[]
   ];
 }
 
-/** Draws a frame of the glide straight onto the map: the car with its bubble, its heading and the line's end. */
-function drawGlideFrame(controller: TrackingController, { car, bearing, lineFrom }: GlideFrame): void {
+/**
+ * Draws a frame of the glide straight onto the map: the car with its bubble, its heading and the line's
+ * end. The car and the line's end glide on the compositor where the web view can, from the first frame
+ * of a glide to its end, and are otherwise moved frame by frame.
+ */
+function drawGlideFrame(
+  controller: TrackingController,
+  { car, bearing, lineFrom, to, remainingMs }: GlideFrame,
+): void {
   const map = controller.mapController;
-  map.moveMarker(CAR_MARKER_KEY, car);
+  if (!map.glideMarker(CAR_MARKER_KEY, car, to, remainingMs)) map.moveMarker(CAR_MARKER_KEY, car);
   const icon = map.markerElement(CAR_MARKER_KEY)?.querySelector<HTMLElement>('.tracking-car-icon');
   if (icon) icon.style.transform = `rotate(${bearing}deg)`;
-  if (lineFrom !== null) map.setPolylinePoints(LAST_SEGMENT_LINE, [lineFrom, car]);
+  if (lineFrom !== null && !map.glidePolyline(LAST_SEGMENT_LINE, lineFrom, car, to, remainingMs)) {
+    map.setPolylinePoints(LAST_SEGMENT_LINE, [lineFrom, car]);
+  }
 }
 
 const TrackingMap = observer(function TrackingMap({ controller }: { controller: TrackingController }) {
