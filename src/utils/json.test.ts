@@ -76,8 +76,20 @@ describe('parseJson', () => {
     ['the same mark escaped in lower case', '["\\ue0001234567890123456789",12345678901234567890]'],
     ['a double-encoded body', '"{\\"code\\":200,\\"data\\":{\\"id\\":1876543210987654321}}"'],
     ['no long numbers at all', '{"code":200,"msg":"ok","data":{"list":[{"id":7,"lat":22.5}]}}'],
+    // Ids that round to the same double, where pairing digits with numbers by order could swap them.
+    ['integer-like keys out of order', '{"b":[{"2":1876543210987654321,"1":1876543210987654322}]}'],
+    ['an exponent form rounding like the long id after it', '[1.876543210987654321e18,1876543210987654321]'],
+    [
+      'a long id beside a string holding other digits',
+      '{"a":"n:1876543210987654329}","b":1876543210987654321}',
+    ],
   ])('reads %s like a full lossless parser', (_label, text) => {
     expect(parseJson(text)).toEqual(reference(text));
+  });
+
+  it('keeps the last of repeated keys, as JSON.parse does', () => {
+    const value = parseJson('{"a":1876543210987654321,"a":1876543210987654322}') as Record<string, unknown>;
+    expect(value.a).toEqual(new LosslessNumber('1876543210987654322'));
   });
 
   it('finds a long id wherever it falls, right after other digits or strings of digits', () => {

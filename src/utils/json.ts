@@ -11,10 +11,11 @@ const PRIVATE_MARK = '\uE000';
 
 /**
  * Like JSON.parse, but an integer outside the safe range comes back as a LosslessNumber with its exact
- * digits. Throws SyntaxError on invalid JSON. Never recurses, so any nesting depth is read.
+ * digits. Throws SyntaxError on invalid JSON. Reads any nesting depth.
  *
  * One cheap pass over the text looks for long integers in a value's place; an answer without any (the
- * usual case) is read by one JSON.parse and nothing else.
+ * usual case) is read by one JSON.parse and nothing else. With some, the parsed tree gets their digits
+ * back in one walk; where that pairing is in doubt, the integers are quoted and the text read again.
  */
 export function parseJson(text: string): unknown {
   const topLevel = TOP_LEVEL_LONG_INTEGER.exec(text);
@@ -25,8 +26,14 @@ export function parseJson(text: string): unknown {
   if (first === -1) {
     return JSON.parse(text);
   }
-  // Long integers become marked strings, JSON.parse (native, and safe at any depth) reads the text, and
-  // the marked strings become numbers again.
+  // The usual answer with long ids: read it as it stands and put the digits back where the rounded
+  // numbers landed. Anything that could pair digits with the wrong number takes the path below.
+  const read: unknown = JSON.parse(text);
+  if (restoreLongIntegers(read, longIntegersFrom(text, first))) {
+    return read;
+  }
+  // Long integers become marked strings, JSON.parse (native, and safe at any depth) reads that text,
+  // and the marked strings become numbers again.
   const mark = markFor(text);
   let parsed: unknown;
   let count: number;
@@ -134,6 +141,81 @@ function digitsEnd(text: string, token: number): number {
   let end = token + 1;
   while (end < text.length && isDigit(text.charCodeAt(end))) end++;
   return end;
+}
+
+/** The long integers found from `first` on, in the text's order; those a double holds exactly are left out. */
+function longIntegersFrom(text: string, first: number): LongIntegers {
+  const digits: string[] = [];
+  const rounded: number[] = [];
+  for (let token = first; token !== -1; ) {
+    const end = digitsEnd(text, token);
+    const found = text.slice(token, end);
+    const number = Number(found);
+    if (!Number.isSafeInteger(number)) {
+      digits.push(found);
+      rounded.push(number);
+    }
+    token = findLongInteger(text, end);
+  }
+  return { digits, rounded };
+}
+
+interface LongIntegers {
+  readonly digits: readonly string[];
+  readonly rounded: readonly number[];
+}
+
+// Deeper trees take the quoting path, which needs no call stack.
+const RESTORE_MAX_DEPTH = 200;
+
+/**
+ * Walks `root` in the text's order and gives each number beyond the safe range the next found digits,
+ * which must round to it. False (and `root` partly rewritten) when that order cannot be trusted or the
+ * pairing fails: an object with integer-like keys (enumerated before the others, not in the text's
+ * order), digits found inside a string, a number in exponent form beyond the safe range, more depth
+ * than allowed.
+ */
+function restoreLongIntegers(root: unknown, found: LongIntegers): boolean {
+  let next = 0;
+  const FAILED = Symbol('failed');
+  // What belongs in a value's place: the value itself, its digits, or FAILED.
+  const restored = (value: unknown, depth: number): unknown => {
+    if (typeof value === 'number') {
+      if (value <= Number.MAX_SAFE_INTEGER && value >= -Number.MAX_SAFE_INTEGER) return value;
+      if (next < found.rounded.length && found.rounded[next] === value) {
+        return new LosslessNumber(found.digits[next++] ?? '');
+      }
+      return FAILED;
+    }
+    if (typeof value !== 'object' || value === null) return value;
+    return visit(value, depth + 1) ? value : FAILED;
+  };
+  const visit = (node: object, depth: number): boolean => {
+    if (depth > RESTORE_MAX_DEPTH) return false;
+    if (Array.isArray(node)) {
+      for (let i = 0; i < node.length; i++) {
+        const value: unknown = node[i];
+        const kept = restored(value, depth);
+        if (kept === FAILED) return false;
+        if (kept !== value) node[i] = kept;
+      }
+      return true;
+    }
+    const map = node as Record<string, unknown>;
+    let firstKey = true;
+    for (const key in map) {
+      // Integer-like keys come first in enumeration whatever their place in the text.
+      if (firstKey && isDigit(key.charCodeAt(0))) return false;
+      firstKey = false;
+      const value = map[key];
+      const kept = restored(value, depth);
+      if (kept === FAILED) return false;
+      if (kept !== value) map[key] = kept;
+    }
+    return true;
+  };
+  if (typeof root !== 'object' || root === null) return found.digits.length === 0;
+  return visit(root, 0) && next === found.digits.length;
 }
 
 /**
