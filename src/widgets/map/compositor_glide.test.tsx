@@ -127,7 +127,8 @@ describe('MarkerLayer glides', () => {
     const position = (transform: unknown) =>
       String(transform)
         .match(/-?[\d.]+(?=px)/g)
-        ?.slice(0, 2).map(Number);
+        ?.slice(0, 2)
+        .map(Number);
     expect(started.map((glide) => glide.keyframes.map((frame) => position(frame.transform)))).toEqual([
       [at(from), at(to)],
     ]);
