@@ -42,27 +42,28 @@ async function answerPositions(page: Page, fixes: readonly Fix[]): Promise<numbe
   return answeredAt;
 }
 
-/** Where the car marker is on the map's layer, in pixels: it moves with the car, not with the camera. */
+/**
+ * Where the car marker is drawn on the map's layer, in pixels: it moves with the car, not with the camera.
+ * Read from the computed style, which includes a glide the compositor runs.
+ */
 async function carOnLayer(page: Page): Promise<{ x: number; y: number }> {
   const transform = await page
     .locator('.leaflet-marker-icon:has(.tracking-car-icon)')
-    .evaluate((marker) => (marker as HTMLElement).style.transform);
-  const match = /translate3d\((-?[\d.]+)px, (-?[\d.]+)px/.exec(transform);
+    .evaluate((marker) => getComputedStyle(marker).transform);
+  const match = /matrix\(1, 0, 0, 1, (-?[\d.]+), (-?[\d.]+)\)/.exec(transform);
   assert.ok(match, `a marker position in "${transform}"`);
   return { x: Number(match[1]), y: Number(match[2]) };
 }
 
-/** How many segments the route line draws. */
+/** How many segments the route line draws: those of its paths, and the moving one up to the car. */
 async function routeSegments(page: Page): Promise<number> {
-  return page.evaluate(() =>
-    [
-      ...document.querySelectorAll(
-        '.leaflet-karvo-polylines-pane path, .leaflet-karvo-live-polylines-pane path',
-      ),
-    ]
+  return page.evaluate(() => {
+    const paths = [...document.querySelectorAll('.leaflet-karvo-polylines-pane path')]
       .map((path) => (path.getAttribute('d') ?? '').match(/L/g)?.length ?? 0)
-      .reduce((sum, count) => sum + count, 0),
-  );
+      .reduce((sum, count) => sum + count, 0);
+    const moving = [...document.querySelectorAll<HTMLElement>('.leaflet-karvo-segments-pane .karvo-segment')];
+    return paths + moving.filter((segment) => segment.style.display !== 'none').length;
+  });
 }
 
 const distance = (a: { x: number; y: number }, b: { x: number; y: number }) =>

@@ -16,6 +16,10 @@ export interface MapSurface {
   markerElement?(key: string): HTMLElement | null;
   /** Replaces the points of the polyline at `index` of the last list drawn. */
   setPolylinePoints?(index: number, points: readonly LatLng[]): void;
+  /** Glides a shown marker to `to` on the compositor; false when the caller must move it frame by frame. */
+  glideMarker?(key: string, from: LatLng, to: LatLng, durationMs: number): boolean;
+  /** Glides the end of a segment line to `end` on the compositor; false as for markers. */
+  glidePolyline?(index: number, from: LatLng, start: LatLng, end: LatLng, durationMs: number): boolean;
 }
 
 /** The share of the view's width and height, around its centre, that the followed point may move in. */
@@ -102,6 +106,20 @@ export class MapController {
 
   setPolylinePoints(index: number, points: readonly LatLng[]): void {
     this.surface?.setPolylinePoints?.(index, points);
+  }
+
+  /**
+   * Moves a shown marker from `from` to `to` in a straight line over `durationMs`, run by the compositor.
+   * Asking again for the same `to` while it runs changes nothing. False when it cannot: the caller moves
+   * the marker frame by frame instead.
+   */
+  glideMarker(key: string, from: LatLng, to: LatLng, durationMs: number): boolean {
+    return this.surface?.glideMarker?.(key, from, to, durationMs) ?? false;
+  }
+
+  /** As `glideMarker`, for the end of the two-point segment line at `index`, which starts at `from`. */
+  glidePolyline(index: number, from: LatLng, start: LatLng, end: LatLng, durationMs: number): boolean {
+    return this.surface?.glidePolyline?.(index, from, start, end, durationMs) ?? false;
   }
 
   /** Fits the points inside the map less `padding` on each side, never zooming beyond `maxZoom`. */

@@ -40,6 +40,11 @@ export interface MapPolyline {
    * canvas of long lines is not repainted for it.
    */
   readonly live?: boolean;
+  /**
+   * A straight stretch of two points whose ends move on every frame: drawn as one element that a
+   * transform moves, so that a frame repaints nothing. Solid, without dashes.
+   */
+  readonly segment?: boolean;
 }
 
 export interface MapCamera {

@@ -46,9 +46,20 @@ interface ShownCluster {
   item: ClusterShape;
 }
 
+/** A marker the compositor moves, and where to. */
+interface MarkerGlide {
+  readonly animation: Animation;
+  readonly icon: HTMLElement;
+  readonly to: LatLng;
+}
+
 interface Spread {
   readonly clusterId: number;
   readonly positions: ReadonlyMap<string, LatLng>;
+}
+
+function translate3d({ x, y }: L.Point): string {
+  return `translate3d(${x}px, ${y}px, 0px)`;
 }
 
 function samePoint(a: LatLng, b: L.LatLng): boolean {
@@ -70,6 +81,7 @@ export class MarkerLayer {
   private readonly clusterMarkers = new Map<number, ShownCluster>();
   private index: MarkerClusterIndex | null = null;
   private spread: Spread | null = null;
+  private readonly glides = new Map<string, MarkerGlide>();
   // Bumped by every list that needs a new index: an answer for an older list is dropped.
   private generation = 0;
   private destroyed = false;
@@ -82,6 +94,8 @@ export class MarkerLayer {
     this.group = L.layerGroup().addTo(map);
     map.on('moveend', this.refresh);
     map.on('zoomstart click', this.closeSpread);
+    // Layer points change with the zoom and on a view reset: a glide in the old ones would go astray.
+    map.on('zoomstart viewreset', this.stopGlides);
   }
 
   update(markers: readonly MapMarker[], clustering: boolean): void {
@@ -129,12 +143,51 @@ export class MarkerLayer {
   moveMarker(key: string, point: LatLng): void {
     const layer = this.shown.get(key)?.layer as (L.Marker & { _latlng: L.LatLng }) | undefined;
     if (!layer) return;
+    this.stopGlide(key);
     // Called on every frame of a glide: Leaflet's setLatLng would also rewrite the z-index from the new
     // latitude (a repaint of the marker pane) and fire "move". Only the position is written; the marker
     // keeps its stacking until the next update places it.
     layer._latlng = L.latLng(toLeaflet(point));
     const icon = layer.getElement();
     if (icon) L.DomUtil.setPosition(icon, this.map.latLngToLayerPoint(layer._latlng).round());
+  }
+
+  /**
+   * Moves a shown marker from `from` to `to` in a straight line over `durationMs`, by an animation the
+   * compositor runs: its frames cost the page no style write, paint or relayering, where moving it on
+   * every frame costs all three. The marker is placed at `to` at once underneath the animation. A glide to
+   * the same point that still runs is left as it is, so a caller may ask on every frame. False where the
+   * marker cannot glide (no such marker, a zoom under way, no animations in this web view): the caller
+   * then moves it frame by frame. Any other placement of the marker, a zoom or a view reset stops it.
+   */
+  glideMarker(key: string, from: LatLng, to: LatLng, durationMs: number): boolean {
+    const layer = this.shown.get(key)?.layer as (L.Marker & { _latlng: L.LatLng }) | undefined;
+    const icon = layer?.getElement();
+    const running = this.glides.get(key);
+    if (
+      running !== undefined &&
+      running.to.latitude === to.latitude &&
+      running.to.longitude === to.longitude &&
+      running.icon === icon &&
+      running.animation.playState === 'running'
+    ) {
+      return true;
+    }
+    // Without 3D transforms Leaflet places markers by left and top, which the keyframes do not.
+    const canGlide = L.Browser.any3d && typeof icon?.animate === 'function';
+    // biome-ignore lint/suspicious/noExplicitAny: Leaflet's zoom flag is not in its typings.
+    if (!layer || !icon || !canGlide || (this.map as any)._animatingZoom) return false;
+    this.stopGlide(key);
+    const start = this.map.latLngToLayerPoint(toLeaflet(from)).round();
+    layer._latlng = L.latLng(toLeaflet(to));
+    const end = this.map.latLngToLayerPoint(layer._latlng).round();
+    L.DomUtil.setPosition(icon, end);
+    const animation = icon.animate([{ transform: translate3d(start) }, { transform: translate3d(end) }], {
+      duration: Math.max(durationMs, 1),
+      easing: 'linear',
+    });
+    this.glides.set(key, { animation, icon, to });
+    return true;
   }
 
   hostOf(key: string): HTMLElement | null {
@@ -145,6 +198,8 @@ export class MarkerLayer {
     this.destroyed = true;
     this.map.off('moveend', this.refresh);
     this.map.off('zoomstart click', this.closeSpread);
+    this.map.off('zoomstart viewreset', this.stopGlides);
+    this.stopGlides();
     this.group.remove();
     this.shown.clear();
     this.clusterMarkers.clear();
@@ -173,6 +228,16 @@ export class MarkerLayer {
     this.syncClusters(clusters);
   };
 
+  private readonly stopGlides = (): void => {
+    for (const key of [...this.glides.keys()]) this.stopGlide(key);
+  };
+
+  /** The marker stays where its own position puts it. */
+  private stopGlide(key: string): void {
+    this.glides.get(key)?.animation.cancel();
+    this.glides.delete(key);
+  }
+
   private readonly closeSpread = (): void => {
     if (this.spread === null) return;
     this.spread = null;
@@ -183,6 +248,7 @@ export class MarkerLayer {
     let hostsChanged = false;
     for (const [key, shown] of this.shown) {
       if (wanted.has(key)) continue;
+      this.stopGlide(key);
       shown.layer.remove();
       this.shown.delete(key);
       hostsChanged = true;
@@ -199,6 +265,7 @@ export class MarkerLayer {
         continue;
       }
       // Leaflet fixes a marker's interactivity when it is made, so a change needs a new marker.
+      this.stopGlide(key);
       shown?.layer.remove();
       this.shown.set(key, this.create(key, placement, interactive, animate, shown?.host));
       hostsChanged = true;
@@ -231,8 +298,10 @@ export class MarkerLayer {
 
   private place(shown: ShownMarker, placement: Placement): void {
     const { marker } = placement;
-    if (!samePoint(placement.point, shown.layer.getLatLng()))
+    if (!samePoint(placement.point, shown.layer.getLatLng())) {
+      this.stopGlide(placement.marker.key);
       shown.layer.setLatLng(toLeaflet(placement.point));
+    }
     if (shown.width !== marker.width || shown.height !== marker.height) {
       shown.width = marker.width;
       shown.height = marker.height;

@@ -2,6 +2,7 @@ import L from 'leaflet';
 import type { LatLng } from '../../utils/lat_lng';
 import { toLeaflet } from './leaflet_points';
 import type { MapCircle, MapPolygon, MapPolyline } from './map_types';
+import { SegmentLayer } from './segment_layer';
 
 // Polygons lie under circles, circles under lines; all of them under the markers.
 const PANES = [
@@ -10,6 +11,8 @@ const PANES = [
   { name: 'karvo-polylines', zIndex: 430 },
   { name: 'karvo-live-polylines', zIndex: 431 },
 ] as const;
+// Moving segments are elements, not paths: a pane of their own, above the lines they continue.
+const SEGMENT_PANE = { name: 'karvo-segments', zIndex: 432 } as const;
 
 type PaneName = (typeof PANES)[number]['name'];
 
@@ -196,7 +199,7 @@ export class ShapeLayers {
   private readonly renderers: Record<PaneName, L.Renderer>;
   private readonly polygons: Drawn<MapPolygon, L.Polygon>[] = [];
   private readonly circles: Drawn<MapCircle, L.Circle>[] = [];
-  private readonly polylines: Drawn<MapPolyline, L.Polyline>[] = [];
+  private readonly polylines: Drawn<MapPolyline, L.Polyline | SegmentLayer>[] = [];
 
   constructor(
     private readonly map: L.Map,
@@ -217,6 +220,8 @@ export class ShapeLayers {
         : svg;
     }
     this.renderers = renderers as Record<PaneName, L.Renderer>;
+    const segments = map.getPane(SEGMENT_PANE.name) ?? map.createPane(SEGMENT_PANE.name);
+    segments.style.zIndex = String(SEGMENT_PANE.zIndex);
   }
 
   update(content: {
@@ -254,27 +259,48 @@ export class ShapeLayers {
         layer.setStyle(areaStyle(shape));
       },
     );
-    this.sync(
+    this.sync<MapPolyline, L.Polyline | SegmentLayer>(
       this.polylines,
       content.polylines,
       (line) =>
-        L.polyline(line.points.map(toLeaflet), {
-          ...lineStyle(line),
-          renderer: this.renderers[line.live ? 'karvo-live-polylines' : 'karvo-polylines'],
-          interactive: false,
-        }),
+        line.segment
+          ? new SegmentLayer(line.points.map(toLeaflet), line, { pane: SEGMENT_PANE.name })
+          : L.polyline(line.points.map(toLeaflet), {
+              ...lineStyle(line),
+              renderer: this.renderers[line.live ? 'karvo-live-polylines' : 'karvo-polylines'],
+              interactive: false,
+            }),
       (layer, line, before) => {
         layer.setLatLngs(line.points.map(toLeaflet));
         // A line moved on every frame keeps its looks: rewriting them would restyle it each time.
-        if (!sameLineLooks(before, line)) layer.setStyle(lineStyle(line));
+        if (sameLineLooks(before, line)) return;
+        if (layer instanceof SegmentLayer) layer.setStyle(line);
+        else layer.setStyle(lineStyle(line));
       },
-      (before, after) => (before.live ?? false) === (after.live ?? false),
+      (before, after) =>
+        (before.live ?? false) === (after.live ?? false) &&
+        (before.segment ?? false) === (after.segment ?? false),
     );
   }
 
   /** Redraws one polyline with other points, until the next update; the others are left alone. */
   setPolylinePoints(index: number, points: readonly LatLng[]): void {
     this.polylines[index]?.layer.setLatLngs(points.map(toLeaflet));
+  }
+
+  /**
+   * Glides the end of the two-point segment line at `index` from `start` to `end` over `durationMs`, the
+   * line starting at `from`; false when that line is no segment or cannot glide so.
+   */
+  glidePolyline(index: number, from: LatLng, start: LatLng, end: LatLng, durationMs: number): boolean {
+    const layer = this.polylines[index]?.layer;
+    if (!(layer instanceof SegmentLayer)) return false;
+    return layer.glideTo(
+      L.latLng(toLeaflet(from)),
+      L.latLng(toLeaflet(start)),
+      L.latLng(toLeaflet(end)),
+      durationMs,
+    );
   }
 
   destroy(): void {

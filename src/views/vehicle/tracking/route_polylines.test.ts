@@ -93,7 +93,7 @@ describe('RoutePolylines', () => {
     lines.update(whole(points(400)));
     const restarted = points(2);
     expect(lines.update(whole(restarted))).toEqual([
-      { points: restarted, color: '#1890FF', width: 3, live: true },
+      { points: restarted, color: '#1890FF', width: 3, live: true, segment: true },
     ]);
     const growing = [...restarted, ...points(200)];
     expectDrawsExactly(lines.update(whole(growing)), growing);

@@ -77,6 +77,7 @@ export class RoutePolylines {
     const tail: MapPolyline = {
       ...polyline([at(count - 2), at(count - 1)]),
       live: true,
+      segment: true,
     };
     return [
       tail,

@@ -75,6 +75,9 @@ export interface GlideFrame {
   readonly bearing: number;
   /** Where the route's last segment, which ends at the car, begins. */
   readonly lineFrom: LatLng | null;
+  /** Where the glide ends, in a straight line, and how long until it gets there. */
+  readonly to: LatLng;
+  readonly remainingMs: number;
 }
 
 export interface TrackingOptions {
@@ -573,7 +576,8 @@ export class TrackingController extends Controller implements RouteAware, SelfLo
     // From the heading shown at the last frame: the icon turns ahead of the move.
     this.displayBearing = GeoUtils.interpolateBearing(this.displayBearing, this.targetBearing, value);
     const lineFrom = this.routePoints[Math.min(this.arrivedIndex, this.routePoints.length - 1)] ?? null;
-    this.frameListener?.({ car: point, bearing: this.displayBearing, lineFrom });
+    const remainingMs = (1 - value) * this.animation.durationMs;
+    this.frameListener?.({ car: point, bearing: this.displayBearing, lineFrom, to, remainingMs });
     this.mapController.follow(point);
   }
 

@@ -135,7 +135,9 @@ describe('TrackingView', () => {
       await frame();
     });
     const carMarker = () => carIcons()[0]?.closest<HTMLElement>('.leaflet-marker-icon')?.style.cssText;
-    const line = () => document.querySelector('.leaflet-karvo-live-polylines-pane path')?.getAttribute('d');
+    const line = () =>
+      document.querySelector<HTMLElement>('.leaflet-karvo-segments-pane .karvo-segment-line')?.style
+        .transform;
     const [marker, drawnLine, car, rendered] = [carMarker(), line(), controller.carPosition, commits];
     await act(async () => {
       for (let i = 0; i < 5; i++) await frame();

@@ -25,11 +25,18 @@ function speedText(speed: number): string {
   return `${Math.sign(speed) * Math.round(Math.abs(speed))} km/h`;
 }
 
+// The bubble moves with the car on every frame of a glide. An ion-icon there is a contained box of its own
+// that Chromium repaints on every move, so the icon is a mask over the accent colour instead.
+const SPEED_ICON_STYLE = {
+  WebkitMaskImage: `url("${speedometer}")`,
+  maskImage: `url("${speedometer}")`,
+} as const;
+
 function SpeedBubble({ speed }: { speed: number }) {
   return (
     <div className="tracking-speed-bubble">
       <div className="tracking-speed-box">
-        <IonIcon className="tracking-speed-icon" icon={speedometer} aria-hidden="true" />
+        <span className="tracking-speed-icon" style={SPEED_ICON_STYLE} aria-hidden="true" />
         <span>{speedText(speed)}</span>
       </div>
       <MapBubbleTail />
@@ -74,18 +81,39 @@ function mapMarkers(controller: TrackingController, center: LatLng): MapMarker[]
   ];
 }
 
-/** Draws a frame of the glide straight onto the map: the car with its bubble, its heading and the line's end. */
-function drawGlideFrame(controller: TrackingController, { car, bearing, lineFrom }: GlideFrame): void {
+/**
+ * Draws the frames of a glide straight onto the map: the car with its bubble, its heading and the line's
+ * end. The car and the line's end glide on the compositor where the web view can, from the first frame
+ * of a glide to its end, and are otherwise moved frame by frame. The heading is written only when it
+ * changes: even an unchanged style text is parsed again on every write.
+ */
+function glideFrameDrawer(controller: TrackingController): (frame: GlideFrame) => void {
   const map = controller.mapController;
-  map.moveMarker(CAR_MARKER_KEY, car);
-  const icon = map.markerElement(CAR_MARKER_KEY)?.querySelector<HTMLElement>('.tracking-car-icon');
-  if (icon) icon.style.transform = `rotate(${bearing}deg)`;
-  if (lineFrom !== null) map.setPolylinePoints(LAST_SEGMENT_LINE, [lineFrom, car]);
+  let host: HTMLElement | null = null;
+  let icon: HTMLElement | null = null;
+  let turned: string | null = null;
+  return ({ car, bearing, lineFrom, to, remainingMs }) => {
+    if (!map.glideMarker(CAR_MARKER_KEY, car, to, remainingMs)) map.moveMarker(CAR_MARKER_KEY, car);
+    const shownHost = map.markerElement(CAR_MARKER_KEY);
+    if (shownHost !== host || !icon?.isConnected) {
+      host = shownHost;
+      icon = host?.querySelector<HTMLElement>('.tracking-car-icon') ?? null;
+      turned = null;
+    }
+    const turn = `rotate(${bearing}deg)`;
+    if (icon && turn !== turned) {
+      icon.style.transform = turn;
+      turned = turn;
+    }
+    if (lineFrom !== null && !map.glidePolyline(LAST_SEGMENT_LINE, lineFrom, car, to, remainingMs)) {
+      map.setPolylinePoints(LAST_SEGMENT_LINE, [lineFrom, car]);
+    }
+  };
 }
 
 const TrackingMap = observer(function TrackingMap({ controller }: { controller: TrackingController }) {
   const [routeLine] = useState(() => new RoutePolylines());
-  useEffect(() => controller.onGlideFrame((frame) => drawGlideFrame(controller, frame)), [controller]);
+  useEffect(() => controller.onGlideFrame(glideFrameDrawer(controller)), [controller]);
   const center = controller.carPosition ?? controller.fallbackCenter;
   if (center === null) {
     return (

@@ -1,0 +1,169 @@
+import L from 'leaflet';
+
+/** The element's own length; the transform stretches it to the segment's. */
+const BASE_LENGTH = 100;
+// The far end may stray this far, in pixels, from the line as drawn before the line is turned anew.
+const TURN_TOLERANCE_PX = 0.5;
+
+export interface SegmentStyle {
+  readonly color: string;
+  readonly width: number;
+}
+
+/**
+ * A straight line between two points, drawn as an element that transforms place, turn and stretch. While
+ * the far end moves along the line (a car gliding away from its last fix), a frame changes nothing but a
+ * stretch, which the compositor applies by itself: no layout, no paint, no new layers. An SVG path would be
+ * laid out and repainted on every frame. Solid lines only.
+ */
+export class SegmentLayer extends L.Layer {
+  private points: readonly L.LatLng[];
+  private style: SegmentStyle;
+  /** Placed at the start and turned along the line; changes only when the line turns. */
+  private frame: HTMLElement | null = null;
+  /** Stretched to the line's length, on a layer of its own. */
+  private line: HTMLElement | null = null;
+  private placed: { x: number; y: number; angle: number } | null = null;
+  private hidden = false;
+  private glide: { readonly animation: Animation; readonly to: L.LatLng } | null = null;
+  /** The end of a glide asked for and refused: asked again, it is refused at once. */
+  private refused: L.LatLng | null = null;
+
+  constructor(points: readonly L.LatLngExpression[], style: SegmentStyle, options?: L.LayerOptions) {
+    super();
+    // Leaflet's layers take their options in their own initialize, which this class has none of.
+    L.setOptions(this, options);
+    this.points = points.map((point) => L.latLng(point));
+    this.style = style;
+  }
+
+  override onAdd(map: L.Map): this {
+    const frame = L.DomUtil.create('div', 'karvo-segment leaflet-zoom-hide');
+    this.line = L.DomUtil.create('div', 'karvo-segment-line', frame);
+    this.line.style.width = `${BASE_LENGTH}px`;
+    this.frame = frame;
+    this.placed = null;
+    this.hidden = false;
+    this.applyStyle();
+    this.getPane()?.appendChild(frame);
+    this.draw(map);
+    return this;
+  }
+
+  override onRemove(): this {
+    this.stopGlide();
+    this.frame?.remove();
+    this.frame = null;
+    this.line = null;
+    return this;
+  }
+
+  override getEvents(): Record<string, L.LeafletEventHandlerFn> {
+    // Layer points shift with the zoom and with a view reset; a pan leaves them as they are.
+    return { zoomstart: this.stopGlide, zoomend: this.replace, viewreset: this.replace };
+  }
+
+  /** Two points draw the line; fewer or more hide it. */
+  setLatLngs(points: readonly L.LatLngExpression[]): this {
+    this.stopGlide();
+    this.points = points.map((point) => L.latLng(point));
+    if (this._map) this.draw(this._map);
+    return this;
+  }
+
+  setStyle(style: SegmentStyle): this {
+    this.style = style;
+    this.applyStyle();
+    return this;
+  }
+
+  /**
+   * The line from `from` to an end that moves from `start` to `end` in a straight line over `durationMs`,
+   * stretched by an animation the compositor runs, so that its frames cost the page nothing. A glide to
+   * the same end that still runs is left as it is, so a caller may ask on every frame. False where the
+   * line cannot glide so (not on a map, no animations in this web view, an end that does not move along
+   * the line): the caller then sets its points frame by frame. New points, a zoom or a view reset stop it.
+   */
+  glideTo(from: L.LatLng, start: L.LatLng, end: L.LatLng, durationMs: number): boolean {
+    const map = this._map;
+    const running = this.glide;
+    if (running?.to.equals(end, 0) && running.animation.playState === 'running') return true;
+    if (this.refused?.equals(end, 0)) return false;
+    // biome-ignore lint/suspicious/noExplicitAny: Leaflet's zoom flag is not in its typings.
+    if (!map || !this.line || typeof this.line.animate !== 'function' || (map as any)._animatingZoom) {
+      return false;
+    }
+    this.setLatLngs([from, end]);
+    const placed = this.placed;
+    if (!placed || this.hidden) return false;
+    const origin = map.latLngToLayerPoint(from);
+    const moving = map.latLngToLayerPoint(start).subtract(origin);
+    const cos = Math.cos(placed.angle);
+    const sin = Math.sin(placed.angle);
+    if (Math.abs(moving.y * cos - moving.x * sin) > TURN_TOLERANCE_PX) {
+      this.refused = end;
+      return false;
+    }
+    const along = Math.max(moving.x * cos + moving.y * sin, 0);
+    const animation = this.line.animate(
+      [{ transform: `scaleX(${along / BASE_LENGTH})` }, { transform: this.line.style.transform }],
+      { duration: Math.max(durationMs, 1), easing: 'linear' },
+    );
+    this.glide = { animation, to: end };
+    return true;
+  }
+
+  private readonly stopGlide = (): void => {
+    this.glide?.animation.cancel();
+    this.glide = null;
+  };
+
+  private readonly replace = (): void => {
+    this.placed = null;
+    this.refused = null;
+    if (this._map) this.draw(this._map);
+  };
+
+  private applyStyle(): void {
+    const line = this.line;
+    if (!line) return;
+    const { color, width } = this.style;
+    line.style.height = `${width}px`;
+    line.style.marginTop = `${-width / 2}px`;
+    line.style.background = color;
+  }
+
+  private draw(map: L.Map): void {
+    const { frame, line } = this;
+    const [from, to] = this.points;
+    if (!frame || !line) return;
+    if (this.points.length !== 2 || !from || !to) {
+      this.hide(true);
+      return;
+    }
+    const start = map.latLngToLayerPoint(from);
+    const end = map.latLngToLayerPoint(to);
+    const dx = end.x - start.x;
+    const dy = end.y - start.y;
+    const length = Math.hypot(dx, dy);
+    this.hide(length < 0.5);
+    let placed = this.placed;
+    // How far the end lies off the line as it is turned now.
+    const off = placed ? Math.abs(dy * Math.cos(placed.angle) - dx * Math.sin(placed.angle)) : 0;
+    if (!placed || placed.x !== start.x || placed.y !== start.y || off > TURN_TOLERANCE_PX) {
+      placed = { x: start.x, y: start.y, angle: Math.atan2(dy, dx) };
+      this.placed = placed;
+      frame.style.transform = `translate(${placed.x}px, ${placed.y}px) rotate(${placed.angle}rad)`;
+    }
+    // Along the line as turned: an end that strays a little keeps the line's turn.
+    const along = dx * Math.cos(placed.angle) + dy * Math.sin(placed.angle);
+    line.style.transform = `scaleX(${Math.max(along, 0) / BASE_LENGTH})`;
+  }
+
+  /** Only a change is written: any other style write than the stretch would cost the frame a restyle. */
+  private hide(hidden: boolean): void {
+    if (hidden === this.hidden || !this.frame) return;
+    this.hidden = hidden;
+    this.frame.style.display = hidden ? 'none' : '';
+  }
+}
