@@ -33,11 +33,37 @@ async function openGeofences(page: Page): Promise<Locator> {
 }
 
 /**
+ * Waits until the map has not moved for a while and its tiles are in: a tap during the eased move that
+ * centres the car (driven by frames, which `settled` does not see) was lost under load.
+ */
+async function mapAtRest(page: Page): Promise<void> {
+  const view = () =>
+    page.evaluate((selector) => {
+      const map = document.querySelector(`${selector} .leaflet-container`);
+      const tiles = [...(map?.querySelectorAll('img.leaflet-tile') ?? [])];
+      const loaded =
+        tiles.length > 0 && tiles.every((tile) => tile.classList.contains('leaflet-tile-loaded'));
+      const pane = map?.querySelector<HTMLElement>('.leaflet-map-pane');
+      return loaded ? `${pane?.style.transform} ${map?.className}` : null;
+    }, FENCE_PAGE);
+  const deadline = Date.now() + 20_000;
+  let last = await view();
+  for (;;) {
+    await page.waitForTimeout(300);
+    const now = await view();
+    if (now !== null && now === last) return;
+    assert.ok(Date.now() < deadline, 'the map never came to rest');
+    last = now;
+  }
+}
+
+/**
  * A tap on the map at a point of the viewport, once the page has settled and the map itself is what
  * the point hits (as Playwright checks before clicking an element).
  */
 async function tapMap(page: Page, x: number, y: number): Promise<void> {
   await settled(page);
+  await mapAtRest(page);
   const hit = await page
     .waitForFunction(
       ({ x, y, selector }) =>
