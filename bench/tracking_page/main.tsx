@@ -86,6 +86,9 @@ async function prepare(): Promise<void> {
   const shown = new TrackingController(new TrackingRepository(api), device, { routeLimit: FIXES });
   controller = registry.put(TrackingController, shown);
   while (shown.routePoints.length < FIXES) await shown.loadInitialPosition();
+  // The route was loaded a moment ago, as if by polls that just ended: the first round's glide must be a
+  // whole poll's, like the later rounds' (each begins after a stop), not the shortest glide.
+  shown.stopTracking();
 
   renderTrackingRoute(device);
   await until(() => shown.mapController.camera !== null);
