@@ -15,6 +15,7 @@ import { type LatLng, latLng } from '../../../utils/lat_lng';
 import { isProgrammingError } from '../../../utils/programming_error';
 import { refreshFailureMessage } from '../../../utils/refresh_failure';
 import { getSession, sessionEpoch, setSession } from '../../../utils/session';
+import { whenIdle } from '../../../utils/when_idle';
 import { MapController } from '../../../widgets/map/map_controller';
 import type { RefreshErrorText } from '../../../widgets/pull_to_refresh_state';
 import { HomeController } from '../../home/home_controller';
@@ -166,11 +167,12 @@ export class DeviceListController extends Controller {
             this.devices = devices;
             this.updateMapCenter();
           });
-          // Written after the frame that shows them; a session that ended by then gets nothing.
-          setTimeout(() => {
+          // Written when the page is idle (tens of ms for thousands of devices), not in the frames that
+          // show them or in a tap's; a session that ended by then gets nothing.
+          whenIdle(() => {
             if (epoch !== sessionEpoch()) return;
             setSession(DEVICE_LIST_CACHE_KEY, cachedDeviceListText(devices)).catch(() => {});
-          }, 0);
+          });
         }
       }
     } catch (error) {
