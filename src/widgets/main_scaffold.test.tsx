@@ -111,6 +111,28 @@ describe('MainScaffold', () => {
     expect(screen.getByRole('status').textContent).toBe('刷新中…');
   });
 
+  it('keeps the last row while the strip folds, and drops it (its spinner too) once folded', () => {
+    const title = (refreshing: boolean) => (
+      <MainScaffold
+        title=""
+        titleContent={<AppRefreshTitle title="轨迹回放" refreshing={refreshing} showStatus />}
+        body={null}
+      />
+    );
+    const { rerender } = render(title(true));
+    rerender(title(false));
+    const strip = screen.getByRole('status', { hidden: true });
+    expect(strip.classList.contains('is-open')).toBe(false);
+    expect(strip.querySelector('ion-spinner')).not.toBeNull();
+    // A transition of something inside the strip is not the fold's end.
+    fireEvent.transitionEnd(strip.querySelector('.app-refresh-status-row') as Element);
+    expect(strip.querySelector('ion-spinner')).not.toBeNull();
+    fireEvent.transitionEnd(strip);
+    expect(strip.querySelector('ion-spinner')).toBeNull();
+    rerender(title(true));
+    expect(strip.textContent).toBe('刷新中…');
+  });
+
   it('leaves the strip out when the AppRefreshTitle turns it off', () => {
     render(
       <MainScaffold

@@ -230,8 +230,10 @@ function stripRow(scope: RefreshScopeValue): StripRow | null {
 export const AppRefreshStatusBar = observer(function AppRefreshStatusBar() {
   const scope = useRefreshScope();
   const row = scope ? stripRow(scope) : null;
-  // The last row stays in place while the strip folds away.
+  // The last row stays in place while the strip folds away, and goes once it has folded: a spinner left
+  // in the shut strip would go on animating, and restyling the page, on every frame.
   const last = useRef<StripRow | null>(null);
+  const [, setFolded] = useState(0);
   if (row) last.current = row;
   if (!scope) return null;
   const shown = row ?? last.current;
@@ -240,6 +242,11 @@ export const AppRefreshStatusBar = observer(function AppRefreshStatusBar() {
       className={row ? 'app-refresh-status is-open' : 'app-refresh-status'}
       role="status"
       aria-hidden={!row}
+      onTransitionEnd={(event) => {
+        if (row || event.target !== event.currentTarget || last.current === null) return;
+        last.current = null;
+        setFolded((count) => count + 1);
+      }}
     >
       <div className="app-refresh-status-clip">
         {shown && (

@@ -213,10 +213,16 @@ describe('PlaybackView', () => {
     fireEvent.pointerDown(progress, { clientX: 0, pointerId: 1 });
     const mapRenders = vi.spyOn(PlaybackLines.prototype, 'update');
     const before = carPlace();
+    const distanceNode = screen.getByTestId('playback-distance').firstChild;
     fireEvent.pointerMove(progress, { clientX: 100, pointerId: 1 });
     fireEvent.pointerMove(progress, { clientX: 150, pointerId: 1 });
     expect(mapRenders).not.toHaveBeenCalled();
     expect(carPlace()).not.toBe(before);
+    // The car and its bubble are one marker, and a step changes the shown text's node in place.
+    expect(document.querySelector('.playback-car')?.closest('.leaflet-marker-icon')).toBe(
+      document.querySelector('.playback-bubble')?.closest('.leaflet-marker-icon'),
+    );
+    expect(screen.getByTestId('playback-distance').firstChild).toBe(distanceNode);
     // Three quarters of the way: the fourth point, its time and the distance to it.
     expect(text('.playback-bubble-time')).toBe('2024-05-01 08:03:00');
     expect(text('[data-testid="playback-distance"]')).toBe('9.3 km');

@@ -159,7 +159,6 @@ function SliderValue({ text }: { text: string }) {
 }
 
 const CAR_KEY = 'car';
-const BUBBLE_KEY = 'bubble';
 
 export const speedText = (speed: number) => `${Math.round(speed)} km/h`;
 export const distanceText = (km: number) => `${km.toFixed(1)} km`;
@@ -170,9 +169,7 @@ export const distanceText = (km: number) => `${km.toFixed(1)} km`;
  */
 function FrameText({ text, testId }: { text: string; testId?: string }) {
   const ref = useRef<HTMLSpanElement>(null);
-  useLayoutEffect(() => {
-    if (ref.current !== null && ref.current.textContent !== text) ref.current.textContent = text;
-  });
+  useLayoutEffect(() => setText(ref.current, text));
   return <span ref={ref} data-testid={testId} />;
 }
 
@@ -217,29 +214,62 @@ function CarIcon({ src, bearing }: { src: string; bearing: number }) {
   return <img ref={ref} className="playback-car" src={src} width={32} height={32} alt="" />;
 }
 
-function writeText(host: HTMLElement | null, selector: string, text: string): void {
-  const span = host?.querySelector(selector);
-  if (span && span.textContent !== text) span.textContent = text;
+/**
+ * Changes the span's one text node in place: a new node (as `textContent` makes) is an insertion, which
+ * also restyles what a `:has()` rule of the page's header looks for.
+ */
+function setText(span: Element | null | undefined, text: string): void {
+  if (!span) return;
+  const node = span.firstChild;
+  if (node instanceof Text && node.nextSibling === null) {
+    if (node.data !== text) node.data = text;
+  } else {
+    span.textContent = text;
+  }
+}
+
+/** The shown car marker's parts that frames write, looked up again when the marker is made anew. */
+interface CarParts {
+  readonly host: HTMLElement;
+  readonly icon: HTMLElement | null;
+  readonly time: Element | null;
+  readonly speed: Element | null;
+  readonly distance: Element | null;
 }
 
 /**
- * Draws a replay frame straight onto the map: the car, its heading, its bubble and the line to it; a
- * drag's step has no line to the car (the played line waits for the release).
+ * Draws replay frames straight onto the map: the car with its bubble (one marker), its heading and the
+ * line to it; a drag's step has no line to the car (the played line waits for the release). A text or
+ * heading is written only when it changes.
  */
-function drawReplayFrame(controller: PlaybackController, lines: PlaybackLines, frame: ReplayFrame): void {
+function replayFrameDrawer(
+  controller: PlaybackController,
+  lines: PlaybackLines,
+): (frame: ReplayFrame) => void {
   const map = controller.mapController;
-  const car = frame.car.latLng;
-  map.moveMarker(CAR_KEY, car);
-  map.moveMarker(BUBBLE_KEY, car);
-  const icon = map.markerElement(CAR_KEY)?.querySelector<HTMLElement>('.playback-car');
-  const turn = carTurn(frame.car.bearing);
-  if (icon && icon.style.transform !== turn) icon.style.transform = turn;
-  const bubble = map.markerElement(BUBBLE_KEY);
-  writeText(bubble, '.playback-bubble-time > span', frame.timeLabel);
-  writeText(bubble, '[data-testid="playback-speed"]', speedText(frame.speed));
-  writeText(bubble, '[data-testid="playback-distance"]', distanceText(frame.playedDistanceMeters / 1000));
-  const line = lines.carLine;
-  if (line !== null && !controller.isSeeking) map.setPolylinePoints(line.index, [line.from, car]);
+  let parts: CarParts | null = null;
+  return (frame) => {
+    const car = frame.car.latLng;
+    map.moveMarker(CAR_KEY, car);
+    const host = map.markerElement(CAR_KEY);
+    if (host === null) return;
+    if (parts?.host !== host || !parts.icon?.isConnected) {
+      parts = {
+        host,
+        icon: host.querySelector<HTMLElement>('.playback-car'),
+        time: host.querySelector('.playback-bubble-time > span'),
+        speed: host.querySelector('[data-testid="playback-speed"]'),
+        distance: host.querySelector('[data-testid="playback-distance"]'),
+      };
+    }
+    const turn = carTurn(frame.car.bearing);
+    if (parts.icon && parts.icon.style.transform !== turn) parts.icon.style.transform = turn;
+    setText(parts.time, frame.timeLabel);
+    setText(parts.speed, speedText(frame.speed));
+    setText(parts.distance, distanceText(frame.playedDistanceMeters / 1000));
+    const line = lines.carLine;
+    if (line !== null && !controller.isSeeking) map.setPolylinePoints(line.index, [line.from, car]);
+  };
 }
 
 function trackMarkers(controller: PlaybackController): MapMarker[] {
@@ -261,38 +291,31 @@ function trackMarkers(controller: PlaybackController): MapMarker[] {
   }
   if (currentPoint !== null) {
     const device = controller.routeArgs?.device;
-    markers.push(
-      {
-        // Twice the bubble's box, centred on the car: the bubble fills the upper half.
-        key: BUBBLE_KEY,
-        point: currentPoint.latLng,
-        width: 192,
-        height: 248,
-        child: (
-          <div className="playback-bubble-marker">
-            <div className="playback-bubble-area">
-              <TrackInfoBubble
-                timeLabel={controller.currentTimeLabel}
-                speed={controller.currentSpeed}
-                distanceKm={controller.playedDistanceMeters / 1000}
-              />
-            </div>
+    markers.push({
+      // The car and its bubble as one marker, so that a frame moves one element. Twice the bubble's box,
+      // centred on the car: the bubble fills the upper half, the car sits on the middle.
+      key: CAR_KEY,
+      point: currentPoint.latLng,
+      width: 192,
+      height: 248,
+      child: (
+        <div className="playback-bubble-marker">
+          <div className="playback-bubble-area">
+            <TrackInfoBubble
+              timeLabel={controller.currentTimeLabel}
+              speed={controller.currentSpeed}
+              distanceKm={controller.playedDistanceMeters / 1000}
+            />
           </div>
-        ),
-      },
-      {
-        key: CAR_KEY,
-        point: currentPoint.latLng,
-        width: 32,
-        height: 32,
-        child: (
-          <CarIcon
-            src={deviceIconPath(device?.carType, device?.isOnline ?? false)}
-            bearing={currentPoint.bearing}
-          />
-        ),
-      },
-    );
+          <div className="playback-car-slot">
+            <CarIcon
+              src={deviceIconPath(device?.carType, device?.isOnline ?? false)}
+              bearing={currentPoint.bearing}
+            />
+          </div>
+        </div>
+      ),
+    });
   } else if (points.length === 0 && mapCenter !== null) {
     markers.push({
       key: 'center',
@@ -308,10 +331,7 @@ function trackMarkers(controller: PlaybackController): MapMarker[] {
 const PlaybackMap = observer(function PlaybackMap({ controller }: { controller: PlaybackController }) {
   const [lines] = useState(() => new PlaybackLines());
   const heldMarkers = useRef<MapMarker[] | null>(null);
-  useEffect(
-    () => controller.onReplayFrame((frame) => drawReplayFrame(controller, lines, frame)),
-    [controller, lines],
-  );
+  useEffect(() => controller.onReplayFrame(replayFrameDrawer(controller, lines)), [controller, lines]);
   const center = controller.mapCenter ?? controller.points[0]?.latLng ?? null;
   if (center === null) {
     return (
