@@ -544,7 +544,6 @@ export class TrackingController extends Controller implements RouteAware, SelfLo
     this.startGlide({ from: previous, to: point, startedAt: now, durationMs: Math.max(1, duration) });
     // A glide cut short by this fix counts as arrived, so that the line keeps every point received.
     this.markArrivedAtLastPoint();
-    // The map follows the glide frame by frame.
     this.appendRoutePoint(point);
   }
 
@@ -621,7 +620,8 @@ export class TrackingController extends Controller implements RouteAware, SelfLo
     if (glide === null || this.isClosed) return;
     const now = Date.now();
     const value = Math.min(1, Math.max(0, (now - glide.startedAt) / glide.durationMs));
-    const point = GeoUtils.interpolate(glide.from, glide.to, value);
+    // The end exactly: the marker already stands there under its glide.
+    const point = value >= 1 ? glide.to : GeoUtils.interpolate(glide.from, glide.to, value);
     this.drawnCar = point;
     // Stops reported while this frame draws are this frame's own doing.
     this.glideOnCompositor = false;
