@@ -1,6 +1,6 @@
 // Serves a small page with Vite and drives it in Chromium, for benchmarks that must be timed inside a
 // browser. Every server and browser started here is stopped again, even on failure.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { launchBrowser, newPhoneContext, startPageServer } from '../e2e/harness';
 
@@ -67,4 +67,12 @@ export async function withPhonePage<T>(
     await browser?.close().catch(() => {});
     await served.stop();
   }
+}
+
+/** Main-thread work, in ms, that the page's renderer has done so far (needs `Performance.enable`). */
+export async function busyMs(session: CDPSession): Promise<number> {
+  const { metrics } = (await session.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
 }

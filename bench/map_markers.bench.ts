@@ -1,5 +1,5 @@
 // MapTile handed 10,000 markers with clustering on, in Chromium on a phone-sized page: the time from the
-// state change to the first frame drawn after the DOM settled, against the same markers added as plain
+// state change to the first frame painted after the DOM settled, against the same markers added as plain
 // Leaflet markers to the same kind of map. Also the time for 1,000 markers, the home list's page size.
 import type { Page } from 'playwright-core';
 import { median, type RoundTimes, type TimedBenchmark } from './harness';

@@ -6,7 +6,7 @@
 // to end (long frames under 5 %).
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
-import { openPhonePage, servePage } from './browser_page';
+import { busyMs, openPhonePage, servePage } from './browser_page';
 import type { BenchTarget } from './targets';
 
 const CONFIG_FILE = 'bench/tracking_page/vite.config.ts';
@@ -35,13 +35,6 @@ interface PlaybackBenchWindow {
 
 const longShare = (intervals: readonly number[]) =>
   intervals.filter((interval) => interval > LONG_FRAME_GAP_MS).length / intervals.length;
-
-async function busyMs(session: CDPSession): Promise<number> {
-  const { metrics } = (await session.send('Performance.getMetrics')) as {
-    metrics: { name: string; value: number }[];
-  };
-  return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
-}
 
 /**
  * Main-thread work per frame over `SAMPLE_MS` of replay from a share of the track, counted once the jump

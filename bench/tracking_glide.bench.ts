@@ -3,9 +3,9 @@
 // every 5 s, each glided to), each followed by as many frames with the car parked. Targets: under 5 % of
 // the tracking frames longer than 1.5 frame times, and main-thread work per gliding frame at most twice a
 // parked frame's, with an absolute bound beside it.
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { GeoUtils } from '../src/utils/geo_utils';
-import { withPhonePage } from './browser_page';
+import { busyMs, withPhonePage } from './browser_page';
 import { median, type RoundTimes, type TimedBenchmark } from './harness';
 import type { BenchTarget } from './targets';
 
@@ -31,14 +31,6 @@ interface BenchWindow {
     frames(ms: number): Promise<number[]>;
     park(count: number): Promise<number[]>;
   };
-}
-
-/** Main-thread work, in ms, that the page's renderer has done so far. */
-async function busyMs(session: CDPSession): Promise<number> {
-  const { metrics } = (await session.send('Performance.getMetrics')) as {
-    metrics: { name: string; value: number }[];
-  };
-  return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
 
 async function measureOn(page: Page) {

@@ -4,7 +4,7 @@ export interface MapBenchApi {
   readonly ready: Promise<void>;
   /**
    * Mounts a fresh map, waits until its tiles are drawn, then gives the milliseconds from handing it
-   * `count` markers to the first frame drawn after the DOM settled.
+   * `count` markers to the first frame painted after the DOM settled.
    */
   time(kind: MapBenchKind, count: number): Promise<number>;
   /** Mounts a map with `count` markers and leaves it on the page, for gestures. */

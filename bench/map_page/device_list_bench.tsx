@@ -1,5 +1,5 @@
 // The all-devices screen's body on the benchmark page: its controller is handed one answer of many
-// devices, and each step is timed to the first frame drawn after the DOM settled.
+// devices, and each step is timed to the first frame painted after the DOM settled.
 import { IonApp } from '@ionic/react';
 import { runInAction } from 'mobx';
 import type { Root } from 'react-dom/client';
@@ -8,6 +8,7 @@ import { DeviceListController } from '../../src/views/device/list/device_list_co
 import type { DeviceListRepository } from '../../src/views/device/list/device_list_repository';
 import { DeviceListBody } from '../../src/views/device/list/device_list_view';
 import type { DeviceListTimes } from './bench_api';
+import { afterNextPaint } from './next_paint';
 
 export interface StageTools {
   readonly host: HTMLElement;
@@ -21,7 +22,7 @@ export interface StageTools {
 }
 
 /**
- * Runs `change` and gives the milliseconds to the first frame drawn once `root` shows clusters: the
+ * Runs `change` and gives the milliseconds to the paint of the first frame that shows clusters in `root`: the
  * camera's fit to them may go on loading tiles after that, which is the network's time, not the screen's.
  */
 function timeToClusters(root: HTMLElement, change: () => void): Promise<number> {
@@ -30,7 +31,7 @@ function timeToClusters(root: HTMLElement, change: () => void): Promise<number> 
     const observer = new MutationObserver(() => {
       if (root.querySelector('.karvo-cluster') === null) return;
       observer.disconnect();
-      requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - start)));
+      afterNextPaint(() => resolve(performance.now() - start));
     });
     observer.observe(root, { subtree: true, childList: true });
     change();

@@ -21,6 +21,7 @@ import { cameraZoomRange, tileLayerSpec } from '../../src/widgets/map/tile_layer
 import '../../src/widgets/map/map.css';
 import type { MapBenchApi, MapBenchKind } from './bench_api';
 import { timeDeviceList } from './device_list_bench';
+import { afterNextPaint } from './next_paint';
 
 setupIonicReact({ mode: 'ios' });
 
@@ -54,8 +55,8 @@ function DeviceMark({ label }: { label: string }) {
 const label = (i: number) => `粤B${String(i).padStart(5, '0')}`;
 
 /**
- * Runs `change` and gives the milliseconds from it to the first frame drawn after `root`'s DOM settled:
- * each change to the DOM starts a double requestAnimationFrame, and the one that no later change
+ * Runs `change` and gives the milliseconds from it to the paint of the first frame after `root`'s DOM
+ * settled: each change to the DOM waits for the next painted frame, and the wait that no later change
  * overtook ends the time. With `shown`, a settled DOM counts only once it shows the result: a map whose
  * clusters come from a worker settles before they arrive.
  */
@@ -70,13 +71,11 @@ function timeToSettledFrame(
     const observer = new MutationObserver(() => {
       changes += 1;
       const seen = changes;
-      requestAnimationFrame(() =>
-        requestAnimationFrame(() => {
-          if (seen !== changes || !shown(root)) return;
-          observer.disconnect();
-          resolve(performance.now() - start);
-        }),
-      );
+      afterNextPaint(() => {
+        if (seen !== changes || !shown(root)) return;
+        observer.disconnect();
+        resolve(performance.now() - start);
+      });
     });
     observer.observe(root, { subtree: true, childList: true, attributes: true, characterData: true });
     try {

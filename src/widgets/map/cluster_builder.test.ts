@@ -4,6 +4,7 @@ import {
   type ClusterIndexBuilder,
   cachingBuilder,
   mainThreadBuilder,
+  pooledBuilder,
   workerBuilder,
 } from './cluster_builder';
 import { buildClusterIndex, builtBuffers, type MarkerClusterIndex } from './clustering';
@@ -116,5 +117,30 @@ describe('cachingBuilder', () => {
     held[2]?.();
     builder.build(entries, () => {});
     expect(held).toHaveLength(4);
+  });
+});
+
+describe('pooledBuilder', () => {
+  it('sends a build to the builder with the fewest entries still to build, and counts a finished one off', () => {
+    const held: { builder: number; size: number; finish: () => void }[] = [];
+    const holding = (builder: number): ClusterIndexBuilder => ({
+      build: (list, done) =>
+        held.push({ builder, size: list.length, finish: () => mainThreadBuilder.build(list, done) }),
+    });
+    const pool = pooledBuilder([holding(0), holding(1)]);
+    const shown = vi.fn();
+    pool.build(entries, shown);
+    pool.build(entries.slice(0, 1), () => {});
+    pool.build(entries.slice(0, 2), () => {});
+    // The shown list's builder is still busy with 3 entries; the second one has 1, then 3.
+    expect(held.map(({ builder, size }) => [builder, size])).toEqual([
+      [0, 3],
+      [1, 1],
+      [1, 2],
+    ]);
+    held[0]?.finish();
+    expect(shown).toHaveBeenCalledTimes(1);
+    pool.build(entries, () => {});
+    expect(held[3]?.builder).toBe(0);
   });
 });

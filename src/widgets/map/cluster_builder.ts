@@ -84,6 +84,32 @@ export function workerBuilder(createWorker: () => WorkerLike): ClusterIndexBuild
   };
 }
 
+/**
+ * Hands each build to the builder with the fewest entries still to build, so that a list asked for ahead
+ * of time builds beside the one a map waits for, not behind it.
+ */
+export function pooledBuilder(builders: readonly ClusterIndexBuilder[]): ClusterIndexBuilder {
+  const queued = builders.map(() => 0);
+  return {
+    build(entries, done) {
+      let chosen = 0;
+      for (let i = 1; i < builders.length; i++) {
+        if ((queued[i] ?? 0) < (queued[chosen] ?? 0)) chosen = i;
+      }
+      const builder = builders[chosen];
+      if (builder === undefined) {
+        mainThreadBuilder.build(entries, done);
+        return;
+      }
+      queued[chosen] = (queued[chosen] ?? 0) + entries.length;
+      builder.build(entries, (index) => {
+        queued[chosen] = (queued[chosen] ?? 0) - entries.length;
+        done(index);
+      });
+    },
+  };
+}
+
 /** Lists whose index a build gives at once or joins, and the last few built for good. */
 const CACHED_INDEXES = 4;
 
@@ -125,17 +151,21 @@ export function cachingBuilder(inner: ClusterIndexBuilder, capacity = CACHED_IND
 
 let shared: ClusterIndexBuilder | null = null;
 
-/** The app's builder: one worker for every map where workers exist, the main thread elsewhere. */
+// The list a map shows and the lists of its other tabs build side by side; a worker starts only when a
+// build finds the others busy.
+const BUILD_WORKERS = 2;
+
+const startBuildWorker = () =>
+  new Worker(new URL('./cluster_build_worker.ts', import.meta.url), {
+    type: 'module',
+  }) as unknown as WorkerLike;
+
+/** The app's builder: build workers for every map where workers exist, the main thread elsewhere. */
 export function clusterIndexBuilder(): ClusterIndexBuilder {
   shared ??= cachingBuilder(
     typeof Worker === 'undefined'
       ? mainThreadBuilder
-      : workerBuilder(
-          () =>
-            new Worker(new URL('./cluster_build_worker.ts', import.meta.url), {
-              type: 'module',
-            }) as unknown as WorkerLike,
-        ),
+      : pooledBuilder(Array.from({ length: BUILD_WORKERS }, () => workerBuilder(startBuildWorker))),
   );
   return shared;
 }

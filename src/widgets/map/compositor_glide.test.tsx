@@ -100,6 +100,31 @@ describe('SegmentLayer', () => {
     expect(layer.glideTo(east(0), L.latLng(30.0003, 120.0011), east(300), 4900)).toBe(false);
     expect(started).toHaveLength(2);
   });
+
+  it('glides a line that shrinks back onto its start, or starts short of it, and tells of an early stop', () => {
+    const { layer, frame, line } = segment();
+    const scales = (glide: FakeAnimation | undefined) =>
+      glide?.keyframes.map((keyframe) => Number(/scaleX\((.+)\)/.exec(String(keyframe.transform))?.[1]));
+    const stretch = (metres: number) => layerPoint(east(metres)).distanceTo(layerPoint(east(0))) / 100;
+    const stopped = vi.fn();
+    // The car glides back onto the line's start: the line is drawn all the way and shrinks to nothing.
+    expect(layer.glideTo(east(0), east(100), east(0), 5000, stopped)).toBe(true);
+    expect(frame.style.display).toBe('');
+    expect(scales(started[0])?.[0]).toBeCloseTo(stretch(100), 1);
+    expect(scales(started[0])?.[1]).toBe(0);
+    expect(line.style.transform).toBe('scaleX(0)');
+    map.fire('zoomstart');
+    expect(stopped).toHaveBeenCalledOnce();
+
+    // A car still short of the start: the line runs back to it, through nothing, then on.
+    expect(layer.glideTo(east(0), east(-50), east(100), 5000, stopped)).toBe(true);
+    expect(scales(started[1])?.[0]).toBeCloseTo(-stretch(50), 1);
+    expect(scales(started[1])?.[1]).toBeCloseTo(stretch(100), 1);
+    started[1]?.cancel();
+    layer.setLatLngs([east(0), east(120)]);
+    // A glide that is over is not cut short.
+    expect(stopped).toHaveBeenCalledOnce();
+  });
 });
 
 describe('MarkerLayer glides', () => {
@@ -141,9 +166,11 @@ describe('MarkerLayer glides', () => {
     expect(started[0]?.playState).toBe('idle');
     expect(position(icon?.style.transform)).toEqual(at(latLng(30, 120.001)));
 
-    expect(layer.glideMarker('car', latLng(30, 120.001), to, 2500)).toBe(true);
+    const stopped = vi.fn();
+    expect(layer.glideMarker('car', latLng(30, 120.001), to, 2500, stopped)).toBe(true);
     map.fire('zoomstart');
     expect(started[1]?.playState).toBe('idle');
+    expect(stopped).toHaveBeenCalledOnce();
     expect(layer.glideMarker('gone', from, to, 100)).toBe(false);
     layer.destroy();
   });

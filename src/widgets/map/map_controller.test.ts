@@ -84,4 +84,15 @@ describe('following a point', () => {
     controller.follow(point);
     expect(moves).toEqual(count === 0 ? [] : [{ center: point, zoom: 15, animate: false }]);
   });
+
+  it.each([
+    ['stays inside', latLng(30, 120), latLng(30.4, 120.2), null],
+    ['leaves east half way', latLng(30, 120), latLng(30, 121), 0.5],
+    ['leaves south first', latLng(30, 120), latLng(29, 120.25), 0.5],
+    ['is outside already', latLng(30.8, 120), latLng(30, 120), 0],
+    ['stands still', latLng(30, 120), latLng(30, 120), null],
+  ])('tells where a point going straight on %s leaves the box', (_label, from, to, exit) => {
+    expect(followed().followExit(from, to)).toBe(exit);
+    expect(new MapController().followExit(from, to)).toBeNull();
+  });
 });

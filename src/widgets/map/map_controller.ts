@@ -16,14 +16,45 @@ export interface MapSurface {
   markerElement?(key: string): HTMLElement | null;
   /** Replaces the points of the polyline at `index` of the last list drawn. */
   setPolylinePoints?(index: number, points: readonly LatLng[]): void;
-  /** Glides a shown marker to `to` on the compositor; false when the caller must move it frame by frame. */
-  glideMarker?(key: string, from: LatLng, to: LatLng, durationMs: number): boolean;
-  /** Glides the end of a segment line to `end` on the compositor; false as for markers. */
-  glidePolyline?(index: number, from: LatLng, start: LatLng, end: LatLng, durationMs: number): boolean;
+  /**
+   * Glides a shown marker to `to` on the compositor; false when the caller must move it frame by frame.
+   * `onStop` hears of a glide stopped before its end.
+   */
+  glideMarker?(key: string, from: LatLng, to: LatLng, durationMs: number, onStop?: () => void): boolean;
+  /** Glides the end of a segment line to `end` on the compositor; false and `onStop` as for markers. */
+  glidePolyline?(
+    index: number,
+    from: LatLng,
+    start: LatLng,
+    end: LatLng,
+    durationMs: number,
+    onStop?: () => void,
+  ): boolean;
 }
 
 /** The share of the view's width and height, around its centre, that the followed point may move in. */
 const FOLLOW_BOX = 0.5;
+
+/** The part of the view a followed point may move in without the map panning. */
+function followBox(bounds: MapBounds): MapBounds {
+  const margin = (1 - FOLLOW_BOX) / 2;
+  const latitudeMargin = (bounds.north - bounds.south) * margin;
+  const longitudeMargin = (bounds.east - bounds.west) * margin;
+  return {
+    north: bounds.north - latitudeMargin,
+    south: bounds.south + latitudeMargin,
+    east: bounds.east - longitudeMargin,
+    west: bounds.west + longitudeMargin,
+  };
+}
+
+/** How far along `from` + t * `change` (t from 0) the value leaves [low, high]; Infinity when never. */
+function leavesAt(from: number, change: number, low: number, high: number): number {
+  if (from < low || from > high) return 0;
+  if (change > 0) return (high - from) / change;
+  if (change < 0) return (low - from) / change;
+  return Number.POSITIVE_INFINITY;
+}
 
 /** Screen pixels kept free on each side. */
 export interface FitInsets {
@@ -84,16 +115,29 @@ export class MapController {
   follow(point: LatLng): void {
     const surface = this.surface;
     if (surface === null) return;
-    const bounds = surface.visibleBounds();
-    const margin = (1 - FOLLOW_BOX) / 2;
-    const latitudeMargin = (bounds.north - bounds.south) * margin;
-    const longitudeMargin = (bounds.east - bounds.west) * margin;
+    const box = followBox(surface.visibleBounds());
     const inside =
-      point.latitude <= bounds.north - latitudeMargin &&
-      point.latitude >= bounds.south + latitudeMargin &&
-      point.longitude <= bounds.east - longitudeMargin &&
-      point.longitude >= bounds.west + longitudeMargin;
+      point.latitude <= box.north &&
+      point.latitude >= box.south &&
+      point.longitude <= box.east &&
+      point.longitude >= box.west;
     if (!inside) surface.moveTo(point, surface.camera().zoom, { animate: false });
+  }
+
+  /**
+   * Where a point going from `from` to `to` in a straight line leaves the box `follow` keeps it in, as a
+   * share of the way: 0 when it is outside already, null when it stays inside or no map is shown. A point
+   * the compositor moves needs `follow` only then, not on every frame.
+   */
+  followExit(from: LatLng, to: LatLng): number | null {
+    const surface = this.surface;
+    if (surface === null) return null;
+    const box = followBox(surface.visibleBounds());
+    const exit = Math.min(
+      leavesAt(from.latitude, to.latitude - from.latitude, box.south, box.north),
+      leavesAt(from.longitude, to.longitude - from.longitude, box.west, box.east),
+    );
+    return exit > 1 ? null : exit;
   }
 
   moveMarker(key: string, point: LatLng): void {
@@ -111,15 +155,23 @@ export class MapController {
   /**
    * Moves a shown marker from `from` to `to` in a straight line over `durationMs`, run by the compositor.
    * Asking again for the same `to` while it runs changes nothing. False when it cannot: the caller moves
-   * the marker frame by frame instead.
+   * the marker frame by frame instead. `onStop` is told when something stops the glide before its end (a
+   * placement of the marker, a zoom, a view reset).
    */
-  glideMarker(key: string, from: LatLng, to: LatLng, durationMs: number): boolean {
-    return this.surface?.glideMarker?.(key, from, to, durationMs) ?? false;
+  glideMarker(key: string, from: LatLng, to: LatLng, durationMs: number, onStop?: () => void): boolean {
+    return this.surface?.glideMarker?.(key, from, to, durationMs, onStop) ?? false;
   }
 
   /** As `glideMarker`, for the end of the two-point segment line at `index`, which starts at `from`. */
-  glidePolyline(index: number, from: LatLng, start: LatLng, end: LatLng, durationMs: number): boolean {
-    return this.surface?.glidePolyline?.(index, from, start, end, durationMs) ?? false;
+  glidePolyline(
+    index: number,
+    from: LatLng,
+    start: LatLng,
+    end: LatLng,
+    durationMs: number,
+    onStop?: () => void,
+  ): boolean {
+    return this.surface?.glidePolyline?.(index, from, start, end, durationMs, onStop) ?? false;
   }
 
   /** Fits the points inside the map less `padding` on each side, never zooming beyond `maxZoom`. */

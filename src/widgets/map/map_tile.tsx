@@ -115,10 +115,10 @@ function leafletSurface(map: L.Map, layers?: { markers: MarkerLayer; shapes: Sha
     moveMarker: (key, point) => layers?.markers.moveMarker(key, point),
     markerElement: (key) => layers?.markers.hostOf(key) ?? null,
     setPolylinePoints: (index, points) => layers?.shapes.setPolylinePoints(index, points),
-    glideMarker: (key, from, to, durationMs) =>
-      layers?.markers.glideMarker(key, from, to, durationMs) ?? false,
-    glidePolyline: (index, from, start, end, durationMs) =>
-      layers?.shapes.glidePolyline(index, from, start, end, durationMs) ?? false,
+    glideMarker: (key, from, to, durationMs, onStop) =>
+      layers?.markers.glideMarker(key, from, to, durationMs, onStop) ?? false,
+    glidePolyline: (index, from, start, end, durationMs, onStop) =>
+      layers?.shapes.glidePolyline(index, from, start, end, durationMs, onStop) ?? false,
     fitPoints: (points, padding, maxZoom) => {
       const insets = fitInsets(padding);
       const fitAll = () =>

@@ -51,6 +51,8 @@ interface MarkerGlide {
   readonly animation: Animation;
   readonly icon: HTMLElement;
   readonly to: LatLng;
+  /** Told when the glide stops before its end. */
+  onStop: (() => void) | undefined;
 }
 
 interface Spread {
@@ -158,9 +160,10 @@ export class MarkerLayer {
    * every frame costs all three. The marker is placed at `to` at once underneath the animation. A glide to
    * the same point that still runs is left as it is, so a caller may ask on every frame. False where the
    * marker cannot glide (no such marker, a zoom under way, no animations in this web view): the caller
-   * then moves it frame by frame. Any other placement of the marker, a zoom or a view reset stops it.
+   * then moves it frame by frame. Any other placement of the marker, a zoom or a view reset stops it, and
+   * `onStop` hears of it: a caller that stopped drawing frames must then draw them again.
    */
-  glideMarker(key: string, from: LatLng, to: LatLng, durationMs: number): boolean {
+  glideMarker(key: string, from: LatLng, to: LatLng, durationMs: number, onStop?: () => void): boolean {
     const layer = this.shown.get(key)?.layer as (L.Marker & { _latlng: L.LatLng }) | undefined;
     const icon = layer?.getElement();
     const running = this.glides.get(key);
@@ -171,6 +174,7 @@ export class MarkerLayer {
       running.icon === icon &&
       running.animation.playState === 'running'
     ) {
+      running.onStop = onStop;
       return true;
     }
     // Without 3D transforms Leaflet places markers by left and top, which the keyframes do not.
@@ -186,7 +190,7 @@ export class MarkerLayer {
       duration: Math.max(durationMs, 1),
       easing: 'linear',
     });
-    this.glides.set(key, { animation, icon, to });
+    this.glides.set(key, { animation, icon, to, onStop });
     return true;
   }
 
@@ -234,8 +238,12 @@ export class MarkerLayer {
 
   /** The marker stays where its own position puts it. */
   private stopGlide(key: string): void {
-    this.glides.get(key)?.animation.cancel();
+    const glide = this.glides.get(key);
+    if (!glide) return;
     this.glides.delete(key);
+    const cutShort = glide.animation.playState === 'running';
+    glide.animation.cancel();
+    if (cutShort) glide.onStop?.();
   }
 
   private readonly closeSpread = (): void => {

@@ -4,6 +4,8 @@ import L from 'leaflet';
 const BASE_LENGTH = 100;
 // The far end may stray this far, in pixels, from the line as drawn before the line is turned anew.
 const TURN_TOLERANCE_PX = 0.5;
+// Shorter than this, in pixels, a line is not drawn.
+const MIN_LENGTH_PX = 0.5;
 
 export interface SegmentStyle {
   readonly color: string;
@@ -25,7 +27,7 @@ export class SegmentLayer extends L.Layer {
   private line: HTMLElement | null = null;
   private placed: { x: number; y: number; angle: number } | null = null;
   private hidden = false;
-  private glide: { readonly animation: Animation; readonly to: L.LatLng } | null = null;
+  private glide: { readonly animation: Animation; readonly to: L.LatLng; onStop?: () => void } | null = null;
   /** The end of a glide asked for and refused: asked again, it is refused at once. */
   private refused: L.LatLng | null = null;
 
@@ -82,40 +84,61 @@ export class SegmentLayer extends L.Layer {
    * stretched by an animation the compositor runs, so that its frames cost the page nothing. A glide to
    * the same end that still runs is left as it is, so a caller may ask on every frame. False where the
    * line cannot glide so (not on a map, no animations in this web view, an end that does not move along
-   * the line): the caller then sets its points frame by frame. New points, a zoom or a view reset stop it.
+   * the line): the caller then sets its points frame by frame. New points, a zoom or a view reset stop it,
+   * and `onStop` hears of it.
    */
-  glideTo(from: L.LatLng, start: L.LatLng, end: L.LatLng, durationMs: number): boolean {
+  glideTo(from: L.LatLng, start: L.LatLng, end: L.LatLng, durationMs: number, onStop?: () => void): boolean {
     const map = this._map;
     const running = this.glide;
-    if (running?.to.equals(end, 0) && running.animation.playState === 'running') return true;
+    if (running?.to.equals(end, 0) && running.animation.playState === 'running') {
+      running.onStop = onStop;
+      return true;
+    }
     if (this.refused?.equals(end, 0)) return false;
     // biome-ignore lint/suspicious/noExplicitAny: Leaflet's zoom flag is not in its typings.
     if (!map || !this.line || typeof this.line.animate !== 'function' || (map as any)._animatingZoom) {
       return false;
     }
     this.setLatLngs([from, end]);
-    const placed = this.placed;
-    if (!placed || this.hidden) return false;
+    const { frame, line } = this;
+    if (!frame || !line) return false;
     const origin = map.latLngToLayerPoint(from);
     const moving = map.latLngToLayerPoint(start).subtract(origin);
+    let placed = this.placed;
+    // A line that shrinks to nothing at `from` (a car gliding back onto the point it starts at) keeps
+    // the turn toward where the car starts.
+    const shrinking = this.hidden && Math.hypot(moving.x, moving.y) >= MIN_LENGTH_PX;
+    if (shrinking) placed = { x: origin.x, y: origin.y, angle: Math.atan2(moving.y, moving.x) };
+    if (!placed || (this.hidden && !shrinking)) return false;
     const cos = Math.cos(placed.angle);
     const sin = Math.sin(placed.angle);
     if (Math.abs(moving.y * cos - moving.x * sin) > TURN_TOLERANCE_PX) {
       this.refused = end;
       return false;
     }
-    const along = Math.max(moving.x * cos + moving.y * sin, 0);
-    const animation = this.line.animate(
-      [{ transform: `scaleX(${along / BASE_LENGTH})` }, { transform: this.line.style.transform }],
+    if (shrinking) {
+      this.placed = placed;
+      frame.style.transform = `translate(${placed.x}px, ${placed.y}px) rotate(${placed.angle}rad)`;
+      line.style.transform = 'scaleX(0)';
+      this.hide(false);
+    }
+    // Short of `from`, the stretch is negative: the line runs back from it to the car.
+    const along = moving.x * cos + moving.y * sin;
+    const animation = line.animate(
+      [{ transform: `scaleX(${along / BASE_LENGTH})` }, { transform: line.style.transform }],
       { duration: Math.max(durationMs, 1), easing: 'linear' },
     );
-    this.glide = { animation, to: end };
+    this.glide = { animation, to: end, onStop };
     return true;
   }
 
   private readonly stopGlide = (): void => {
-    this.glide?.animation.cancel();
+    const glide = this.glide;
+    if (!glide) return;
     this.glide = null;
+    const cutShort = glide.animation.playState === 'running';
+    glide.animation.cancel();
+    if (cutShort) glide.onStop?.();
   };
 
   private readonly replace = (): void => {
@@ -146,7 +169,7 @@ export class SegmentLayer extends L.Layer {
     const dx = end.x - start.x;
     const dy = end.y - start.y;
     const length = Math.hypot(dx, dy);
-    this.hide(length < 0.5);
+    this.hide(length < MIN_LENGTH_PX);
     let placed = this.placed;
     // How far the end lies off the line as it is turned now.
     const off = placed ? Math.abs(dy * Math.cos(placed.angle) - dx * Math.sin(placed.angle)) : 0;

@@ -290,9 +290,17 @@ export class ShapeLayers {
 
   /**
    * Glides the end of the two-point segment line at `index` from `start` to `end` over `durationMs`, the
-   * line starting at `from`; false when that line is no segment or cannot glide so.
+   * line starting at `from`; false when that line is no segment or cannot glide so. `onStop` hears of a
+   * glide stopped before its end.
    */
-  glidePolyline(index: number, from: LatLng, start: LatLng, end: LatLng, durationMs: number): boolean {
+  glidePolyline(
+    index: number,
+    from: LatLng,
+    start: LatLng,
+    end: LatLng,
+    durationMs: number,
+    onStop?: () => void,
+  ): boolean {
     const layer = this.polylines[index]?.layer;
     if (!(layer instanceof SegmentLayer)) return false;
     return layer.glideTo(
@@ -300,6 +308,7 @@ export class ShapeLayers {
       L.latLng(toLeaflet(start)),
       L.latLng(toLeaflet(end)),
       durationMs,
+      onStop,
     );
   }
 

@@ -3,10 +3,23 @@ import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '../../../framework/registry';
 import { DeviceModel } from '../../../models/home/device_model';
+import { prepareClusterIndex } from '../../../widgets/map/cluster_builder';
+import type { MapMarker } from '../../../widgets/map/map_types';
 import { SCROLL_END_DELAY_MS } from '../../../widgets/pull_to_refresh';
 import { DeviceListController } from './device_list_controller';
 import type { DeviceListRepository } from './device_list_repository';
 import { DeviceListView } from './device_list_view';
+
+// The map is stood in for: what matters here is which marker objects the screen hands it.
+const shownMarkers: (readonly MapMarker[])[] = [];
+vi.mock('../../../widgets/map/map_tile', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../widgets/map/map_tile')>()),
+  MapTile: ({ markers }: { markers: readonly MapMarker[] }) => {
+    shownMarkers.push(markers);
+    return null;
+  },
+}));
+vi.mock('../../../widgets/map/cluster_builder', () => ({ prepareClusterIndex: vi.fn() }));
 
 const row = (i: number) => ({ deviceId: `d${i}`, deviceNo: `8600${i}`, deviceName: `车辆${i}` });
 const never = { fetchDevices: () => new Promise(() => {}) } as unknown as DeviceListRepository;
@@ -47,6 +60,8 @@ beforeEach(() => {
 
 afterEach(() => {
   registry.delete(DeviceListController);
+  shownMarkers.length = 0;
+  vi.mocked(prepareClusterIndex).mockClear();
   vi.useRealTimers();
 });
 
@@ -113,5 +128,37 @@ describe('DeviceListView', () => {
     expect([...document.querySelectorAll('.device-card-line')].map((line) => line.textContent)).toEqual(
       lines,
     );
+  });
+
+  it('keeps each device its marker object across status tabs, and builds the other tabs ahead with the same ones', async () => {
+    const controller = registry.put(DeviceListController, new DeviceListController(never));
+    runInAction(() => {
+      controller.devices = DeviceModel.listFromJson(
+        ['online', 'offline', 'online'].map((status, i) => ({
+          ...row(i),
+          status,
+          latitude: 30 + i,
+          longitude: 120,
+        })),
+      );
+      controller.isMapView = true;
+    });
+    render(<DeviceListView />);
+    await flush();
+    const all = shownMarkers.at(-1) ?? [];
+    expect(all).toHaveLength(3);
+    const ahead = vi.mocked(prepareClusterIndex).mock.calls.map(([entries]) => entries);
+    expect(ahead).toEqual([[all[0], all[2]], [all[1]]]);
+    for (const tab of ['离线', '全部'] as const) {
+      act(() =>
+        runInAction(() => {
+          controller.statusFilter = tab;
+        }),
+      );
+    }
+    const [offline, again] = shownMarkers.slice(-2);
+    expect(offline?.[0]).toBe(all[1]);
+    expect(again).toHaveLength(3);
+    expect(again?.every((marker, i) => marker === all[i])).toBe(true);
   });
 });

@@ -122,9 +122,6 @@ const StatusTabs = observer(function StatusTabs({ controller }: Props) {
   );
 });
 
-// The other status tabs' clusters are built this long after a list arrives, out of its first frame's way.
-const PREPARE_TABS_DELAY_MS = 100;
-
 const DevicesMap = observer(function DevicesMap({ controller }: Props) {
   const filtered = controller.filteredDevices;
   const { devices } = controller;
@@ -149,14 +146,15 @@ const DevicesMap = observer(function DevicesMap({ controller }: Props) {
     [controller],
   );
   const markers = useMemo(() => markersOf(filtered), [filtered, markersOf]);
-  // A tab switch then finds its clusters built.
+  // A tab switch then finds its clusters built. They are asked for in the task after the shown list's
+  // own build was sent, and build beside it while the first frame waits for that one.
   useEffect(() => {
     if (devices.length === 0) return;
     const timer = setTimeout(() => {
       for (const { label } of TABS) {
         if (label !== controller.statusFilter) prepareClusterIndex(markersOf(controller.devicesFor(label)));
       }
-    }, PREPARE_TABS_DELAY_MS);
+    }, 0);
     return () => clearTimeout(timer);
   }, [devices, controller, markersOf]);
   // The map fits itself to the markers it opens with; a list that comes only after that (no stored

@@ -16,6 +16,7 @@ import { type LatLng, latLng } from '../../../utils/lat_lng';
 import type { MapSurface } from '../../../widgets/map/map_controller';
 import type { MapCamera } from '../../../widgets/map/map_types';
 import {
+  type GlideFrame,
   LOAD_FAILED_TEXT,
   NO_DEVICE_TEXT,
   NO_POSITION_TEXT,
@@ -388,6 +389,84 @@ describe('moving the car', () => {
     const line = lineOf(controller);
     expect(line.slice(0, 2)).toEqual([east(100), east(150)].map(mapPoint));
     expect(line.at(-1)).toEqual(controller.carPosition);
+  });
+});
+
+describe('a glide the compositor draws', () => {
+  it('asks for no frames: wakes only for the camera to pan as the car leaves the middle, and at the end', async () => {
+    const heading = { direction: 90, speed: 40 };
+    const controller = await openAt(east(0, heading));
+    // A view 200 m wide: the camera pans whenever the car gets 50 m from its centre.
+    const halfWidth = 100 * LNG_PER_METRE;
+    const pans: LatLng[] = [];
+    controller.mapController.attach({
+      ...surface(),
+      moveTo: (center, zoom) => {
+        pans.push(center);
+        camera = { center, zoom };
+      },
+      visibleBounds: () => {
+        const { latitude, longitude } = (camera as MapCamera).center;
+        return {
+          north: latitude + 0.01,
+          south: latitude - 0.01,
+          east: longitude + halfWidth,
+          west: longitude - halfWidth,
+        };
+      },
+    });
+    const frames: GlideFrame[] = [];
+    const onCompositor = true;
+    controller.onGlideFrame((frame) => {
+      frames.push(frame);
+      return onCompositor;
+    });
+    await vi.advanceTimersByTimeAsync(5000);
+    const start = mapPoint(east(0));
+    // 300 m in 5 s.
+    await startTracking(controller, east(300, heading));
+
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(metresFrom(controller.carPosition, start)).toBeCloseTo(150, -1);
+    await vi.advanceTimersByTimeAsync(2600);
+    // One frame to start, one wake per pan, one for the end; frame by frame it would be 300.
+    expect(frames.length).toBeLessThanOrEqual(8);
+    // Each pan a moment after the car crossed the box's edge, centring it.
+    expect(pans).toHaveLength(5);
+    pans.forEach((pan, i) => {
+      expect(metresFrom(pan, start) - 50 * (i + 1)).toBeGreaterThanOrEqual(0);
+      expect(metresFrom(pan, start) - 50 * (i + 1)).toBeLessThan(3 * (i + 1));
+    });
+    expect(controller.carPosition).toEqual(mapPoint(east(300, heading)));
+    expect(lineOf(controller)).toEqual([start, mapPoint(east(300, heading))]);
+  });
+
+  it('draws frame by frame again once the compositor stops drawing it, and where the clock says', async () => {
+    const controller = await openAt(east(0, { direction: 90, speed: 40 }));
+    const frames: GlideFrame[] = [];
+    let onCompositor = true;
+    controller.onGlideFrame((frame) => {
+      frames.push(frame);
+      return onCompositor;
+    });
+    await vi.advanceTimersByTimeAsync(5000);
+    await startTracking(controller, east(100, { direction: 90, speed: 40 }));
+    await vi.advanceTimersByTimeAsync(1000);
+    const handedOver = frames.length;
+    // A zoom: the compositor's glide stops and the view moves the car itself.
+    onCompositor = false;
+    frames.at(-1)?.interrupted();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(frames.length - handedOver).toBeGreaterThan(50);
+    const drawn = frames.at(-1) as GlideFrame;
+    expect(metresFrom(drawn.car, mapPoint(east(0)))).toBeCloseTo(40, -1);
+    expect(drawn.remainingMs).toBeCloseTo(3000, -2);
+    // Handed back to the compositor, the frames stop again.
+    onCompositor = true;
+    await vi.advanceTimersByTimeAsync(100);
+    const again = frames.length;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(frames.length).toBe(again);
   });
 });
 

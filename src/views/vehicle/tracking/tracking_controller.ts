@@ -10,7 +10,7 @@ import {
 } from 'mobx';
 import { createElement } from 'react';
 import type { RouteAware } from '../../../app/routes/route_observer';
-import { AnimationController } from '../../../framework/animation_controller';
+import { displayFrameTicker } from '../../../framework/animation_controller';
 import { Controller } from '../../../framework/controller';
 import { toApiResponse } from '../../../models/api_response';
 import type { DeviceModel } from '../../../models/home/device_model';
@@ -57,6 +57,11 @@ const ROUTE_LIMIT = 500;
 const STILL_METERS = 1;
 // Farther than this between two reports the car is not glided there: it jumps and the line restarts.
 const GLIDE_MAX_METERS = 500;
+// Closer than this to its heading the car's icon has turned: the turn asks for no more frames.
+const TURNED_DEGREES = 0.5;
+// A glide the compositor draws wakes the controller this long after the car leaves the followed box, so
+// that it is outside by then, as on the first frame after.
+const FOLLOW_WAKE_LATE_MS = 8;
 
 /** What one request for the position gave. */
 export type PositionOutcome =
@@ -78,6 +83,22 @@ export interface GlideFrame {
   /** Where the glide ends, in a straight line, and how long until it gets there. */
   readonly to: LatLng;
   readonly remainingMs: number;
+  /** For a glide handed to the compositor: call when it stops drawing it before its end. */
+  readonly interrupted: () => void;
+}
+
+/**
+ * Draws a glide's frame; true when the compositor now draws the rest of the glide by itself, until
+ * `interrupted` is called.
+ */
+export type GlideFrameDrawer = (frame: GlideFrame) => boolean;
+
+/** The car on its way from one point to the next, in a straight line, from `startedAt` (ms since epoch). */
+interface Glide {
+  readonly from: LatLng;
+  readonly to: LatLng;
+  readonly startedAt: number;
+  readonly durationMs: number;
 }
 
 export interface TrackingOptions {
@@ -103,7 +124,7 @@ export class TrackingController extends Controller implements RouteAware, SelfLo
   private drawnCar: LatLng | null = null;
   /** A glide runs: the line ends at the car, wherever it is drawn. */
   private gliding = false;
-  private frameListener: ((frame: GlideFrame) => void) | null = null;
+  private frameListener: GlideFrameDrawer | null = null;
   /** Where the map looks while there is no car position. */
   fallbackCenter: LatLng | null = null;
   /** Positions received, map coordinates, oldest first. */
@@ -121,9 +142,14 @@ export class TrackingController extends Controller implements RouteAware, SelfLo
   pollIntervalSeconds = 5;
 
   private readonly routeLimit: number;
-  private readonly animation = new AnimationController();
-  private animationFrom: LatLng | null = null;
-  private animationTo: LatLng | null = null;
+  private glide: Glide | null = null;
+  /**
+   * The compositor draws the glide: no frames are asked for, and a timer wakes the controller when the
+   * camera must pan and when the glide ends.
+   */
+  private glideOnCompositor = false;
+  private glideFrame: number | null = null;
+  private glideWake: ReturnType<typeof setTimeout> | null = null;
   private latestPosition: LatLng | null = null;
   /** The latest fix and the route as the server sent them (WGS-84), to redraw when the map system flips. */
   private latestRaw: LatLng | null = null;
@@ -150,7 +176,6 @@ export class TrackingController extends Controller implements RouteAware, SelfLo
     this.routeArgs = DeviceRouteArgs.parse(routeArgument);
     this.routeLimit = options.routeLimit ?? ROUTE_LIMIT;
     this.selfLocation = new SelfLocationMapMixin(this);
-    this.animation.addListener((value) => this.animatePosition(value));
     makeObservable<this, 'latestPosition' | 'centerFromUser' | 'arrivedIndex' | 'carPlacement' | 'gliding'>(
       this,
       {
@@ -212,7 +237,7 @@ export class TrackingController extends Controller implements RouteAware, SelfLo
     if (this.isClosed || mapCrs.mapUsesGcj02 === this.lastMapUsesGcj02) return;
     this.lastMapUsesGcj02 = mapCrs.mapUsesGcj02;
     const fromRaw = (point: LatLng) => toMapCoordinate(point.longitude, point.latitude);
-    this.animation.stop();
+    this.cancelGlide();
     runInAction(() => {
       this.routePoints.splice(0, this.routePoints.length, ...this.routeRaw.map(fromRaw));
       this.markArrivedAtLastPoint();
@@ -240,11 +265,14 @@ export class TrackingController extends Controller implements RouteAware, SelfLo
   get carPosition(): LatLng | null {
     // Read for its observers: the drawn point follows every placement.
     void this.carPlacement;
+    const glide = this.glide;
+    // Drawn by the compositor, the car is where the glide's clock puts it.
+    if (glide !== null && this.glideOnCompositor) return glidePoint(glide, Date.now());
     return this.drawnCar;
   }
 
   /** The view draws each frame of a glide through this; one listener at a time. */
-  onGlideFrame(listener: (frame: GlideFrame) => void): () => void {
+  onGlideFrame(listener: GlideFrameDrawer): () => void {
     this.frameListener = listener;
     return () => {
       if (this.frameListener === listener) this.frameListener = null;
@@ -374,7 +402,7 @@ export class TrackingController extends Controller implements RouteAware, SelfLo
     this.isRefreshing = false;
     this.isTracking = false;
     this.cancelPollTimer();
-    this.animation.stop();
+    this.cancelGlide();
     this.endGlide();
     // The first glide after a restart lasts one poll interval.
     this.lastUpdateAt = null;
@@ -402,7 +430,7 @@ export class TrackingController extends Controller implements RouteAware, SelfLo
     if (!this.canPoll) {
       if (this.pollTimer === null) return;
       this.cancelPollTimer();
-      this.animation.stop();
+      this.cancelGlide();
       runInAction(() => this.endGlide());
       // After a pause the next glide must not stretch over the time away.
       this.lastUpdateAt = null;
@@ -511,27 +539,17 @@ export class TrackingController extends Controller implements RouteAware, SelfLo
       this.pollIntervalSeconds,
     );
     this.lastUpdateAt = now;
-    this.animationFrom = previous;
-    this.animationTo = point;
     this.carPlacement = previous;
     this.gliding = true;
-    this.animation.durationMs = Math.max(1, duration);
-    void this.animation.forward(0).then((end) => {
-      if (end !== 'completed') return;
-      this.update(() => {
-        this.markArrivedAtLastPoint();
-        this.endGlide();
-      });
-    });
+    this.startGlide({ from: previous, to: point, startedAt: now, durationMs: Math.max(1, duration) });
     // A glide cut short by this fix counts as arrived, so that the line keeps every point received.
     this.markArrivedAtLastPoint();
-    // The map follows the glide frame by frame.
     this.appendRoutePoint(point);
   }
 
   /** Puts the car on the point at once. */
   private placeCar(point: LatLng, resetRoute: boolean): void {
-    this.animation.stop();
+    this.cancelGlide();
     this.gliding = false;
     this.drawnCar = point;
     this.carPlacement = point;
@@ -567,18 +585,91 @@ export class TrackingController extends Controller implements RouteAware, SelfLo
     this.arrivedIndex = Math.max(0, this.routePoints.length - 1);
   }
 
-  private animatePosition(value: number): void {
-    const from = this.animationFrom;
-    const to = this.animationTo;
-    if (from === null || to === null || this.isClosed) return;
-    const point = GeoUtils.interpolate(from, to, value);
+  private startGlide(glide: Glide): void {
+    this.cancelGlide();
+    this.drawnCar = glide.from;
+    this.glide = glide;
+    this.glideFrame = displayFrameTicker.request(this.stepGlide);
+  }
+
+  /** Drops the glide under way with its frames and timers; the car stays where it is drawn now. */
+  private cancelGlide(): void {
+    const glide = this.glide;
+    if (glide === null) return;
+    if (this.glideOnCompositor) this.drawnCar = glidePoint(glide, Date.now());
+    this.glide = null;
+    this.glideOnCompositor = false;
+    this.cancelGlideWake();
+  }
+
+  private cancelGlideWake(): void {
+    if (this.glideFrame !== null) displayFrameTicker.cancel(this.glideFrame);
+    if (this.glideWake !== null) clearTimeout(this.glideWake);
+    this.glideFrame = null;
+    this.glideWake = null;
+  }
+
+  /**
+   * One frame of the glide, or one wake of a glide the compositor draws: draws the car where the clock
+   * puts it and keeps it in view. Frames go on while the view moves the car itself or the icon turns;
+   * once the compositor draws the rest, only the camera's next pan and the glide's end wake this again.
+   */
+  private readonly stepGlide = (): void => {
+    const glide = this.glide;
+    this.cancelGlideWake();
+    if (glide === null || this.isClosed) return;
+    const now = Date.now();
+    const value = Math.min(1, Math.max(0, (now - glide.startedAt) / glide.durationMs));
+    // The end exactly: the marker already stands there under its glide.
+    const point = value >= 1 ? glide.to : GeoUtils.interpolate(glide.from, glide.to, value);
     this.drawnCar = point;
+    // Stops reported while this frame draws are this frame's own doing.
+    this.glideOnCompositor = false;
     // From the heading shown at the last frame: the icon turns ahead of the move.
     this.displayBearing = GeoUtils.interpolateBearing(this.displayBearing, this.targetBearing, value);
     const lineFrom = this.routePoints[Math.min(this.arrivedIndex, this.routePoints.length - 1)] ?? null;
-    const remainingMs = (1 - value) * this.animation.durationMs;
-    this.frameListener?.({ car: point, bearing: this.displayBearing, lineFrom, to, remainingMs });
+    const onCompositor =
+      this.frameListener?.({
+        car: point,
+        bearing: this.displayBearing,
+        lineFrom,
+        to: glide.to,
+        remainingMs: (1 - value) * glide.durationMs,
+        interrupted: () => this.glideInterrupted(glide),
+      }) ?? false;
     this.mapController.follow(point);
+    if (value >= 1) {
+      this.glide = null;
+      this.update(() => {
+        this.markArrivedAtLastPoint();
+        this.endGlide();
+      });
+      return;
+    }
+    const turning =
+      Math.abs(GeoUtils.shortestAngleDelta(this.displayBearing, this.targetBearing)) > TURNED_DEGREES;
+    if (!onCompositor || turning) {
+      this.glideFrame = displayFrameTicker.request(this.stepGlide);
+      return;
+    }
+    this.glideOnCompositor = true;
+    const endsAt = glide.startedAt + glide.durationMs;
+    // Outside the box just after following, the camera cannot keep the car in it (a map with no size).
+    const exit = this.mapController.followExit(point, glide.to);
+    const wakeAt =
+      exit === null || exit === 0
+        ? endsAt
+        : Math.min(endsAt, now + exit * (endsAt - now) + FOLLOW_WAKE_LATE_MS);
+    this.glideWake = setTimeout(this.stepGlide, Math.max(0, wakeAt - now));
+  };
+
+  /** The compositor stopped drawing the glide (a zoom, a view reset, a placement): frames take over. */
+  private glideInterrupted(glide: Glide): void {
+    if (glide !== this.glide || !this.glideOnCompositor) return;
+    this.drawnCar = glidePoint(glide, Date.now());
+    this.glideOnCompositor = false;
+    this.cancelGlideWake();
+    this.glideFrame = displayFrameTicker.request(this.stepGlide);
   }
 
   /** Shows the car where the glide left it; an action's part. */
@@ -630,4 +721,9 @@ export class TrackingController extends Controller implements RouteAware, SelfLo
     });
     this.moveMap(point);
   }
+}
+
+/** Where a glide has the car at `timeMs`. */
+function glidePoint(glide: Glide, timeMs: number): LatLng {
+  return GeoUtils.interpolate(glide.from, glide.to, (timeMs - glide.startedAt) / glide.durationMs);
 }

@@ -15,7 +15,7 @@ import { palette } from '../../../widgets/palette';
 import { AppRefreshTitle } from '../../../widgets/pull_to_refresh';
 import { EmptyState, MapTitleBar, ReferencePage } from '../../../widgets/reference_ui';
 import { LAST_SEGMENT_LINE, RoutePolylines } from './route_polylines';
-import { CAR_MARKER_KEY, type GlideFrame, TrackingController } from './tracking_controller';
+import { CAR_MARKER_KEY, type GlideFrameDrawer, TrackingController } from './tracking_controller';
 import './tracking.css';
 
 const TITLE = '车辆跟踪';
@@ -87,13 +87,14 @@ function mapMarkers(controller: TrackingController, center: LatLng): MapMarker[]
  * of a glide to its end, and are otherwise moved frame by frame. The heading is written only when it
  * changes: even an unchanged style text is parsed again on every write.
  */
-function glideFrameDrawer(controller: TrackingController): (frame: GlideFrame) => void {
+function glideFrameDrawer(controller: TrackingController): GlideFrameDrawer {
   const map = controller.mapController;
   let host: HTMLElement | null = null;
   let icon: HTMLElement | null = null;
   let turned: string | null = null;
-  return ({ car, bearing, lineFrom, to, remainingMs }) => {
-    if (!map.glideMarker(CAR_MARKER_KEY, car, to, remainingMs)) map.moveMarker(CAR_MARKER_KEY, car);
+  return ({ car, bearing, lineFrom, to, remainingMs, interrupted }) => {
+    const carGlides = map.glideMarker(CAR_MARKER_KEY, car, to, remainingMs, interrupted);
+    if (!carGlides) map.moveMarker(CAR_MARKER_KEY, car);
     const shownHost = map.markerElement(CAR_MARKER_KEY);
     if (shownHost !== host || !icon?.isConnected) {
       host = shownHost;
@@ -105,9 +106,10 @@ function glideFrameDrawer(controller: TrackingController): (frame: GlideFrame) =
       icon.style.transform = turn;
       turned = turn;
     }
-    if (lineFrom !== null && !map.glidePolyline(LAST_SEGMENT_LINE, lineFrom, car, to, remainingMs)) {
-      map.setPolylinePoints(LAST_SEGMENT_LINE, [lineFrom, car]);
-    }
+    if (lineFrom === null) return carGlides;
+    const lineGlides = map.glidePolyline(LAST_SEGMENT_LINE, lineFrom, car, to, remainingMs, interrupted);
+    if (!lineGlides) map.setPolylinePoints(LAST_SEGMENT_LINE, [lineFrom, car]);
+    return carGlides && lineGlides;
   };
 }
 
