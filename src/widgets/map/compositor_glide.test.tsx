@@ -74,7 +74,7 @@ describe('SegmentLayer', () => {
 
   it('glides its end on the compositor until new points, a zoom or an end off the line', () => {
     const { layer, line } = segment();
-    expect(layer.glideTo(east(0), east(100), east(200), 5000)).toBe(true);
+    expect(layer.glideTo(east(0), { from: east(100), to: east(200), durationMs: 5000 })).toBe(true);
     expect(started).toHaveLength(1);
     const [glide] = started;
     expect(glide?.target).toBe(line);
@@ -86,18 +86,22 @@ describe('SegmentLayer', () => {
     expect(scales?.[0]).toBeCloseTo(stretch(east(100)), 1);
     expect(scales?.[1]).toBeCloseTo(stretch(east(200)), 1);
     // Asked again on the next frames: the running glide stays.
-    expect(layer.glideTo(east(0), east(110), east(200), 4900)).toBe(true);
+    expect(layer.glideTo(east(0), { from: east(110), to: east(200), durationMs: 4900 })).toBe(true);
     expect(started).toHaveLength(1);
 
     layer.setLatLngs([east(0), east(120)]);
     expect(glide?.playState).toBe('idle');
-    expect(layer.glideTo(east(0), east(120), east(200), 4000)).toBe(true);
+    expect(layer.glideTo(east(0), { from: east(120), to: east(200), durationMs: 4000 })).toBe(true);
     map.fire('zoomstart');
     expect(started[1]?.playState).toBe('idle');
 
     // An end that starts off the line from `from` would draw a bent line: refused, also on later frames.
-    expect(layer.glideTo(east(0), L.latLng(30.0003, 120.001), east(300), 5000)).toBe(false);
-    expect(layer.glideTo(east(0), L.latLng(30.0003, 120.0011), east(300), 4900)).toBe(false);
+    expect(
+      layer.glideTo(east(0), { from: L.latLng(30.0003, 120.001), to: east(300), durationMs: 5000 }),
+    ).toBe(false);
+    expect(
+      layer.glideTo(east(0), { from: L.latLng(30.0003, 120.0011), to: east(300), durationMs: 4900 }),
+    ).toBe(false);
     expect(started).toHaveLength(2);
   });
 
@@ -108,7 +112,9 @@ describe('SegmentLayer', () => {
     const stretch = (metres: number) => layerPoint(east(metres)).distanceTo(layerPoint(east(0))) / 100;
     const stopped = vi.fn();
     // The car glides back onto the line's start: the line is drawn all the way and shrinks to nothing.
-    expect(layer.glideTo(east(0), east(100), east(0), 5000, stopped)).toBe(true);
+    expect(layer.glideTo(east(0), { from: east(100), to: east(0), durationMs: 5000, onStop: stopped })).toBe(
+      true,
+    );
     expect(frame.style.display).toBe('');
     expect(scales(started[0])?.[0]).toBeCloseTo(stretch(100), 1);
     expect(scales(started[0])?.[1]).toBe(0);
@@ -117,7 +123,9 @@ describe('SegmentLayer', () => {
     expect(stopped).toHaveBeenCalledOnce();
 
     // A car still short of the start: the line runs back to it, through nothing, then on.
-    expect(layer.glideTo(east(0), east(-50), east(100), 5000, stopped)).toBe(true);
+    expect(
+      layer.glideTo(east(0), { from: east(-50), to: east(100), durationMs: 5000, onStop: stopped }),
+    ).toBe(true);
     expect(scales(started[1])?.[0]).toBeCloseTo(-stretch(50), 1);
     expect(scales(started[1])?.[1]).toBeCloseTo(stretch(100), 1);
     started[1]?.cancel();
@@ -143,7 +151,7 @@ describe('MarkerLayer glides', () => {
     const icon = map.getPane('markerPane')?.querySelector<HTMLElement>('.leaflet-marker-icon');
     const from = latLng(30, 120);
     const to = latLng(30, 120.002);
-    expect(layer.glideMarker('car', from, to, 5000)).toBe(true);
+    expect(layer.glideMarker('car', { from, to, durationMs: 5000 })).toBe(true);
     const at = (point: typeof from) => {
       const { x, y } = map.latLngToLayerPoint([point.latitude, point.longitude]).round();
       return [x, y];
@@ -158,7 +166,9 @@ describe('MarkerLayer glides', () => {
       [at(from), at(to)],
     ]);
     expect(position(icon?.style.transform)).toEqual(at(to));
-    expect(layer.glideMarker('car', latLng(30, 120.001), latLng(30, 120.002), 2500)).toBe(true);
+    expect(
+      layer.glideMarker('car', { from: latLng(30, 120.001), to: latLng(30, 120.002), durationMs: 2500 }),
+    ).toBe(true);
     expect(started).toHaveLength(1);
 
     // Stopped half way: the list places the car where it was drawn.
@@ -167,11 +177,13 @@ describe('MarkerLayer glides', () => {
     expect(position(icon?.style.transform)).toEqual(at(latLng(30, 120.001)));
 
     const stopped = vi.fn();
-    expect(layer.glideMarker('car', latLng(30, 120.001), to, 2500, stopped)).toBe(true);
+    expect(
+      layer.glideMarker('car', { from: latLng(30, 120.001), to, durationMs: 2500, onStop: stopped }),
+    ).toBe(true);
     map.fire('zoomstart');
     expect(started[1]?.playState).toBe('idle');
     expect(stopped).toHaveBeenCalledOnce();
-    expect(layer.glideMarker('gone', from, to, 100)).toBe(false);
+    expect(layer.glideMarker('gone', { from, to, durationMs: 100 })).toBe(false);
     layer.destroy();
   });
 
@@ -180,7 +192,9 @@ describe('MarkerLayer glides', () => {
     delete (HTMLElement.prototype as any).animate;
     const layer = new MarkerLayer(map, () => {}, mainThreadBuilder);
     layer.update([car()], false);
-    expect(layer.glideMarker('car', latLng(30, 120), latLng(30, 120.002), 5000)).toBe(false);
+    expect(
+      layer.glideMarker('car', { from: latLng(30, 120), to: latLng(30, 120.002), durationMs: 5000 }),
+    ).toBe(false);
     layer.destroy();
   });
 });

@@ -1,5 +1,5 @@
 import type { LatLng } from '../../utils/lat_lng';
-import type { MapBounds, MapCamera, ScreenPoint } from './map_types';
+import type { CompositorGlide, MapBounds, MapCamera, ScreenPoint } from './map_types';
 
 /** What a shown map offers its controller; `MapTile` provides it while it is mounted. */
 export interface MapSurface {
@@ -16,20 +16,10 @@ export interface MapSurface {
   markerElement?(key: string): HTMLElement | null;
   /** Replaces the points of the polyline at `index` of the last list drawn. */
   setPolylinePoints?(index: number, points: readonly LatLng[]): void;
-  /**
-   * Glides a shown marker to `to` on the compositor; false when the caller must move it frame by frame.
-   * `onStop` hears of a glide stopped before its end.
-   */
-  glideMarker?(key: string, from: LatLng, to: LatLng, durationMs: number, onStop?: () => void): boolean;
-  /** Glides the end of a segment line to `end` on the compositor; false and `onStop` as for markers. */
-  glidePolyline?(
-    index: number,
-    from: LatLng,
-    start: LatLng,
-    end: LatLng,
-    durationMs: number,
-    onStop?: () => void,
-  ): boolean;
+  /** Glides a shown marker on the compositor; false when the caller must move it frame by frame. */
+  glideMarker?(key: string, glide: CompositorGlide): boolean;
+  /** Glides the end of a segment line that starts at `lineStart` on the compositor; false as for markers. */
+  glidePolyline?(index: number, lineStart: LatLng, glide: CompositorGlide): boolean;
 }
 
 /** The share of the view's width and height, around its centre, that the followed point may move in. */
@@ -158,20 +148,13 @@ export class MapController {
    * the marker frame by frame instead. `onStop` is told when something stops the glide before its end (a
    * placement of the marker, a zoom, a view reset).
    */
-  glideMarker(key: string, from: LatLng, to: LatLng, durationMs: number, onStop?: () => void): boolean {
-    return this.surface?.glideMarker?.(key, from, to, durationMs, onStop) ?? false;
+  glideMarker(key: string, glide: CompositorGlide): boolean {
+    return this.surface?.glideMarker?.(key, glide) ?? false;
   }
 
-  /** As `glideMarker`, for the end of the two-point segment line at `index`, which starts at `from`. */
-  glidePolyline(
-    index: number,
-    from: LatLng,
-    start: LatLng,
-    end: LatLng,
-    durationMs: number,
-    onStop?: () => void,
-  ): boolean {
-    return this.surface?.glidePolyline?.(index, from, start, end, durationMs, onStop) ?? false;
+  /** As `glideMarker`, for the end of the two-point segment line at `index`, which starts at `lineStart`. */
+  glidePolyline(index: number, lineStart: LatLng, glide: CompositorGlide): boolean {
+    return this.surface?.glidePolyline?.(index, lineStart, glide) ?? false;
   }
 
   /** Fits the points inside the map less `padding` on each side, never zooming beyond `maxZoom`. */

@@ -115,10 +115,9 @@ function leafletSurface(map: L.Map, layers?: { markers: MarkerLayer; shapes: Sha
     moveMarker: (key, point) => layers?.markers.moveMarker(key, point),
     markerElement: (key) => layers?.markers.hostOf(key) ?? null,
     setPolylinePoints: (index, points) => layers?.shapes.setPolylinePoints(index, points),
-    glideMarker: (key, from, to, durationMs, onStop) =>
-      layers?.markers.glideMarker(key, from, to, durationMs, onStop) ?? false,
-    glidePolyline: (index, from, start, end, durationMs, onStop) =>
-      layers?.shapes.glidePolyline(index, from, start, end, durationMs, onStop) ?? false,
+    glideMarker: (key, glide) => layers?.markers.glideMarker(key, glide) ?? false,
+    glidePolyline: (index, lineStart, glide) =>
+      layers?.shapes.glidePolyline(index, lineStart, glide) ?? false,
     fitPoints: (points, padding, maxZoom) => {
       const insets = fitInsets(padding);
       const fitAll = () =>

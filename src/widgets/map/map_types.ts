@@ -79,3 +79,14 @@ export function collectMapPoints(content: {
     ...content.polylines.flatMap((polyline) => polyline.points),
   ];
 }
+
+/**
+ * A move in a straight line from `from` to `to` over `durationMs` that the compositor runs; `onStop` hears
+ * of one stopped before its end.
+ */
+export interface CompositorGlide {
+  readonly from: LatLng;
+  readonly to: LatLng;
+  readonly durationMs: number;
+  readonly onStop?: () => void;
+}

@@ -9,7 +9,7 @@ import {
   spreadOffsets,
 } from './clustering';
 import { boundsFromLeaflet, fromLeaflet, toLeaflet } from './leaflet_points';
-import type { MapMarker } from './map_types';
+import type { CompositorGlide, MapMarker } from './map_types';
 
 // Later markers of the list stand above earlier ones, whatever their latitude.
 const LIST_ORDER_STEP = 10_000;
@@ -163,7 +163,7 @@ export class MarkerLayer {
    * then moves it frame by frame. Any other placement of the marker, a zoom or a view reset stops it, and
    * `onStop` hears of it: a caller that stopped drawing frames must then draw them again.
    */
-  glideMarker(key: string, from: LatLng, to: LatLng, durationMs: number, onStop?: () => void): boolean {
+  glideMarker(key: string, { from, to, durationMs, onStop }: CompositorGlide): boolean {
     const layer = this.shown.get(key)?.layer as (L.Marker & { _latlng: L.LatLng }) | undefined;
     const icon = layer?.getElement();
     const running = this.glides.get(key);

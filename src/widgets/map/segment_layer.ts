@@ -12,6 +12,14 @@ export interface SegmentStyle {
   readonly width: number;
 }
 
+/** The line's far end moving from `from` to `to` over `durationMs`; `onStop` as for a marker's glide. */
+export interface SegmentGlide {
+  readonly from: L.LatLng;
+  readonly to: L.LatLng;
+  readonly durationMs: number;
+  readonly onStop?: () => void;
+}
+
 /**
  * A straight line between two points, drawn as an element that transforms place, turn and stretch. While
  * the far end moves along the line (a car gliding away from its last fix), a frame changes nothing but a
@@ -80,14 +88,14 @@ export class SegmentLayer extends L.Layer {
   }
 
   /**
-   * The line from `from` to an end that moves from `start` to `end` in a straight line over `durationMs`,
+   * The line from `from` to an end that moves from `glide.from` to `glide.to` in a straight line,
    * stretched by an animation the compositor runs, so that its frames cost the page nothing. A glide to
    * the same end that still runs is left as it is, so a caller may ask on every frame. False where the
    * line cannot glide so (not on a map, no animations in this web view, an end that does not move along
    * the line): the caller then sets its points frame by frame. New points, a zoom or a view reset stop it,
    * and `onStop` hears of it.
    */
-  glideTo(from: L.LatLng, start: L.LatLng, end: L.LatLng, durationMs: number, onStop?: () => void): boolean {
+  glideTo(from: L.LatLng, { from: start, to: end, durationMs, onStop }: SegmentGlide): boolean {
     const map = this._map;
     const running = this.glide;
     if (running?.to.equals(end, 0) && running.animation.playState === 'running') {

@@ -1,7 +1,7 @@
 import L from 'leaflet';
 import type { LatLng } from '../../utils/lat_lng';
 import { toLeaflet } from './leaflet_points';
-import type { MapCircle, MapPolygon, MapPolyline } from './map_types';
+import type { CompositorGlide, MapCircle, MapPolygon, MapPolyline } from './map_types';
 import { SegmentLayer } from './segment_layer';
 
 // Polygons lie under circles, circles under lines; all of them under the markers.
@@ -289,27 +289,18 @@ export class ShapeLayers {
   }
 
   /**
-   * Glides the end of the two-point segment line at `index` from `start` to `end` over `durationMs`, the
-   * line starting at `from`; false when that line is no segment or cannot glide so. `onStop` hears of a
-   * glide stopped before its end.
+   * Glides the end of the two-point segment line at `index`, which starts at `lineStart`; false when that
+   * line is no segment or cannot glide so.
    */
   glidePolyline(
     index: number,
-    from: LatLng,
-    start: LatLng,
-    end: LatLng,
-    durationMs: number,
-    onStop?: () => void,
+    lineStart: LatLng,
+    { from, to, durationMs, onStop }: CompositorGlide,
   ): boolean {
     const layer = this.polylines[index]?.layer;
     if (!(layer instanceof SegmentLayer)) return false;
-    return layer.glideTo(
-      L.latLng(toLeaflet(from)),
-      L.latLng(toLeaflet(start)),
-      L.latLng(toLeaflet(end)),
-      durationMs,
-      onStop,
-    );
+    const at = (point: LatLng) => L.latLng(toLeaflet(point));
+    return layer.glideTo(at(lineStart), { from: at(from), to: at(to), durationMs, onStop });
   }
 
   destroy(): void {

@@ -93,7 +93,8 @@ function glideFrameDrawer(controller: TrackingController): GlideFrameDrawer {
   let icon: HTMLElement | null = null;
   let turned: string | null = null;
   return ({ car, bearing, lineFrom, to, remainingMs, interrupted }) => {
-    const carGlides = map.glideMarker(CAR_MARKER_KEY, car, to, remainingMs, interrupted);
+    const glide = { from: car, to, durationMs: remainingMs, onStop: interrupted };
+    const carGlides = map.glideMarker(CAR_MARKER_KEY, glide);
     if (!carGlides) map.moveMarker(CAR_MARKER_KEY, car);
     const shownHost = map.markerElement(CAR_MARKER_KEY);
     if (shownHost !== host || !icon?.isConnected) {
@@ -107,7 +108,7 @@ function glideFrameDrawer(controller: TrackingController): GlideFrameDrawer {
       turned = turn;
     }
     if (lineFrom === null) return carGlides;
-    const lineGlides = map.glidePolyline(LAST_SEGMENT_LINE, lineFrom, car, to, remainingMs, interrupted);
+    const lineGlides = map.glidePolyline(LAST_SEGMENT_LINE, lineFrom, glide);
     if (!lineGlides) map.setPolylinePoints(LAST_SEGMENT_LINE, [lineFrom, car]);
     return carGlides && lineGlides;
   };
