@@ -82,11 +82,11 @@ export function collectMapPoints(content: {
 
 /**
  * A move in a straight line from `from` to `to` over `durationMs` that the compositor runs; `onStop` hears
- * of one stopped before its end.
+ * of one stopped before its end. `Point` is Leaflet's own inside the map layers.
  */
-export interface CompositorGlide {
-  readonly from: LatLng;
-  readonly to: LatLng;
+export interface CompositorGlide<Point = LatLng> {
+  readonly from: Point;
+  readonly to: Point;
   readonly durationMs: number;
   readonly onStop?: () => void;
 }

@@ -1,4 +1,5 @@
 import L from 'leaflet';
+import type { CompositorGlide } from './map_types';
 
 /** The element's own length; the transform stretches it to the segment's. */
 const BASE_LENGTH = 100;
@@ -10,14 +11,6 @@ const MIN_LENGTH_PX = 0.5;
 export interface SegmentStyle {
   readonly color: string;
   readonly width: number;
-}
-
-/** The line's far end moving from `from` to `to` over `durationMs`; `onStop` as for a marker's glide. */
-export interface SegmentGlide {
-  readonly from: L.LatLng;
-  readonly to: L.LatLng;
-  readonly durationMs: number;
-  readonly onStop?: () => void;
 }
 
 /**
@@ -95,7 +88,7 @@ export class SegmentLayer extends L.Layer {
    * the line): the caller then sets its points frame by frame. New points, a zoom or a view reset stop it,
    * and `onStop` hears of it.
    */
-  glideTo(from: L.LatLng, { from: start, to: end, durationMs, onStop }: SegmentGlide): boolean {
+  glideTo(from: L.LatLng, { from: start, to: end, durationMs, onStop }: CompositorGlide<L.LatLng>): boolean {
     const map = this._map;
     const running = this.glide;
     if (running?.to.equals(end, 0) && running.animation.playState === 'running') {
@@ -125,8 +118,7 @@ export class SegmentLayer extends L.Layer {
       return false;
     }
     if (shrinking) {
-      this.placed = placed;
-      frame.style.transform = `translate(${placed.x}px, ${placed.y}px) rotate(${placed.angle}rad)`;
+      this.turn(placed);
       line.style.transform = 'scaleX(0)';
       this.hide(false);
     }
@@ -183,12 +175,19 @@ export class SegmentLayer extends L.Layer {
     const off = placed ? Math.abs(dy * Math.cos(placed.angle) - dx * Math.sin(placed.angle)) : 0;
     if (!placed || placed.x !== start.x || placed.y !== start.y || off > TURN_TOLERANCE_PX) {
       placed = { x: start.x, y: start.y, angle: Math.atan2(dy, dx) };
-      this.placed = placed;
-      frame.style.transform = `translate(${placed.x}px, ${placed.y}px) rotate(${placed.angle}rad)`;
+      this.turn(placed);
     }
     // Along the line as turned: an end that strays a little keeps the line's turn.
     const along = dx * Math.cos(placed.angle) + dy * Math.sin(placed.angle);
     line.style.transform = `scaleX(${Math.max(along, 0) / BASE_LENGTH})`;
+  }
+
+  /** Places the line's frame at its start, turned along it. */
+  private turn(placed: { x: number; y: number; angle: number }): void {
+    this.placed = placed;
+    if (this.frame) {
+      this.frame.style.transform = `translate(${placed.x}px, ${placed.y}px) rotate(${placed.angle}rad)`;
+    }
   }
 
   /** Only a change is written: any other style write than the stretch would cost the frame a restyle. */
