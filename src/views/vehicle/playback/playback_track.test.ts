@@ -71,6 +71,10 @@ describe('timeLabel', () => {
   it.each([
     ['', '--'],
     ['2024-05-01 08:00:00', '2024-05-01 08:00:00'],
+    [' 2024-05-01 08:00:00 ', '2024-05-01 08:00:00'],
+    ['2024-05-01T08:00:00', '2024-05-01 08:00:00'],
+    // Not a real day: shown as written, never rolled over into March.
+    ['2024-02-30 08:00:00', '2024-02-30 08:00:00'],
     ['1714521600', formatDateTime(epoch)],
     ['1714521600000', formatDateTime(epoch)],
     ['abc', 'abc'],

@@ -127,10 +127,35 @@ export function segmentAtDistance(
   return { index: found, t };
 }
 
+const PLAIN_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+
+/**
+ * The label of a time already written as the label would be ("2024-05-01 08:00:00"), when it names a
+ * real local time; else null. A drag asks for a label on every step, and this skips building the text.
+ */
+function plainLabel(text: string): string | null {
+  const match = PLAIN_DATE_TIME.exec(text);
+  if (!match) return null;
+  const [year, month, day, hour, minute, second] = match.slice(1).map(Number) as number[];
+  if ((year as number) < 1000) return null;
+  const date = new Date(year as number, (month as number) - 1, day, hour, minute, second);
+  // A day past the month's end or a time a clock change skips lands on another moment.
+  const same =
+    date.getFullYear() === year &&
+    date.getMonth() === (month as number) - 1 &&
+    date.getDate() === day &&
+    date.getHours() === hour &&
+    date.getMinutes() === minute &&
+    date.getSeconds() === second;
+  return same ? text : null;
+}
+
 /** A point's time for people: a date-time text as it is, an epoch in seconds or milliseconds as local time. */
 export function timeLabel(text: string): string {
   const trimmed = text.trim();
   if (trimmed === '') return '--';
+  const plain = plainLabel(trimmed);
+  if (plain !== null) return plain;
   const parsed = parseDateTime(trimmed.replace(' ', 'T'));
   if (parsed !== null) return formatDateTime(parsed);
   if (!/^[+-]?\d+$/.test(trimmed)) return trimmed;

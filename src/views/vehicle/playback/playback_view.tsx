@@ -11,7 +11,7 @@ import {
 } from 'ionicons/icons';
 import { autorun, untracked } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { type PointerEvent, type Ref, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useController, useIsShown } from '../../../framework/hooks';
 import type { DeviceModel } from '../../../models/home/device_model';
 import { deviceIconPath } from '../../../utils/car_icon';
@@ -61,20 +61,25 @@ export function rectSliderGeometry(value: number): { fill: string; thumb: string
   return { fill: `scaleX(${v})`, thumb: `translateX(${v * 100}%)`, v };
 }
 
-/** Writes a value straight into a shown slider, as its render would. */
-function paintSliderValue(slider: HTMLElement | null, value: number): void {
-  if (slider === null) return;
-  const { fill, thumb, v } = rectSliderGeometry(value);
+/**
+ * Writes values straight into a shown slider, as its render would; its bar and rail are looked up once,
+ * as a drag writes on every step.
+ */
+function sliderPainter(slider: HTMLElement): (value: number) => void {
   const fillStyle = slider.querySelector<HTMLElement>('.playback-slider-fill')?.style;
   const railStyle = slider.querySelector<HTMLElement>('.playback-slider-rail')?.style;
-  if (fillStyle && fillStyle.transform !== fill) fillStyle.transform = fill;
-  if (railStyle && railStyle.transform !== thumb) railStyle.transform = thumb;
-  slider.setAttribute('aria-valuenow', String(v));
+  return (value) => {
+    const { fill, thumb, v } = rectSliderGeometry(value);
+    if (fillStyle && fillStyle.transform !== fill) fillStyle.transform = fill;
+    if (railStyle && railStyle.transform !== thumb) railStyle.transform = thumb;
+    const now = String(v);
+    if (slider.getAttribute('aria-valuenow') !== now) slider.setAttribute('aria-valuenow', now);
+  };
 }
 
 interface RectThumbSliderProps {
   value: number;
-  sliderRef?: Ref<HTMLDivElement>;
+  sliderRef?: RefObject<HTMLDivElement | null>;
   divisions?: number;
   label: string;
   onStart?: () => void;
@@ -94,12 +99,30 @@ function RectThumbSlider({
   onEnd,
 }: RectThumbSliderProps) {
   const enabled = onChange !== undefined;
+  const ownRef = useRef<HTMLDivElement>(null);
+  const ref = sliderRef ?? ownRef;
   // Measured when the finger goes down: a measure on each move would lay the page out again each time.
   const dragBox = useRef<DOMRect | null>(null);
-  const apply = (event: PointerEvent<HTMLDivElement>, box: DOMRect) => {
+  const apply = (event: { clientX: number }, box: DOMRect) => {
     const next = sliderValueAt(event.clientX - box.left, box.width, divisions);
     if (next !== null) onChange?.(next);
   };
+  const latestApply = useRef(apply);
+  latestApply.current = apply;
+  // A drag's moves are heard on the element itself and go no further: React's dispatch of each one,
+  // from the page's root, costs every step of a drag its share of the frame.
+  useEffect(() => {
+    const element = ref.current;
+    if (element === null) return;
+    const move = (event: globalThis.PointerEvent) => {
+      const box = dragBox.current;
+      if (box === null) return;
+      event.stopPropagation();
+      latestApply.current(event, box);
+    };
+    element.addEventListener('pointermove', move);
+    return () => element.removeEventListener('pointermove', move);
+  }, [ref]);
   const finish = () => {
     if (dragBox.current === null) return;
     dragBox.current = null;
@@ -108,7 +131,7 @@ function RectThumbSlider({
   const { fill, thumb, v } = rectSliderGeometry(value);
   return (
     <div
-      ref={sliderRef}
+      ref={ref}
       className={`playback-slider${enabled ? '' : ' is-disabled'}`}
       role="slider"
       aria-label={label}
@@ -134,9 +157,6 @@ function RectThumbSlider({
         capturePointer(event.currentTarget, event.pointerId);
         onStart?.();
         apply(event, box);
-      }}
-      onPointerMove={(event) => {
-        if (enabled && dragBox.current !== null) apply(event, dragBox.current);
       }}
       onPointerUp={finish}
       onPointerCancel={finish}
@@ -426,7 +446,11 @@ const PlaybackButtons = observer(function PlaybackButtons({
 const ProgressSlider = observer(function ProgressSlider({ controller }: { controller: PlaybackController }) {
   const enabled = controller.hasTrack;
   const slider = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => autorun(() => paintSliderValue(slider.current, controller.progress)), [controller]);
+  useLayoutEffect(() => {
+    if (slider.current === null) return;
+    const paint = sliderPainter(slider.current);
+    return autorun(() => paint(controller.progress));
+  }, [controller]);
   return (
     <RectThumbSlider
       label="进度"
