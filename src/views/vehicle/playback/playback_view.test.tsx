@@ -237,6 +237,22 @@ describe('PlaybackView', () => {
     expect(text('[data-testid="playback-distance"]')).toBe('9.3 km');
   });
 
+  it("takes only the dragging pointer's moves, and none once it lifts", async () => {
+    answers = [{ code: 200, data: { positions: meridianTrack(12_345) } }];
+    const controller = show();
+    await settle();
+    const progress = slider('进度');
+    vi.spyOn(progress, 'getBoundingClientRect').mockReturnValue({ left: 0, width: 200 } as DOMRect);
+    const seeks = vi.spyOn(controller, 'seekTo');
+    fireEvent.pointerDown(progress, { clientX: 0, pointerId: 1 });
+    fireEvent.pointerMove(progress, { clientX: 50, pointerId: 2 });
+    fireEvent.pointerMove(progress, { clientX: 100, pointerId: 1 });
+    fireEvent.pointerUp(progress, { clientX: 100, pointerId: 1 });
+    fireEvent.pointerMove(progress, { clientX: 150, pointerId: 1 });
+    expect(seeks.mock.calls.map(([share]) => share)).toEqual([0, 0.5]);
+    expect(controller.isSeeking).toBe(false);
+  });
+
   it('moves the own-position and follow buttons down when the drawer closes', async () => {
     answers = [{ code: 200, data: { positions: meridianTrack(500) } }];
     const controller = show();

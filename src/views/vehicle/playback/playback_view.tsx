@@ -11,7 +11,7 @@ import {
 } from 'ionicons/icons';
 import { autorun, untracked } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type Ref, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useController, useIsShown } from '../../../framework/hooks';
 import type { DeviceModel } from '../../../models/home/device_model';
 import { deviceIconPath } from '../../../utils/car_icon';
@@ -79,7 +79,7 @@ function sliderPainter(slider: HTMLElement): (value: number) => void {
 
 interface RectThumbSliderProps {
   value: number;
-  sliderRef?: RefObject<HTMLDivElement | null>;
+  sliderRef?: Ref<HTMLDivElement>;
   divisions?: number;
   label: string;
   onStart?: () => void;
@@ -99,8 +99,6 @@ function RectThumbSlider({
   onEnd,
 }: RectThumbSliderProps) {
   const enabled = onChange !== undefined;
-  const ownRef = useRef<HTMLDivElement>(null);
-  const ref = sliderRef ?? ownRef;
   // Measured when the finger goes down: a measure on each move would lay the page out again each time.
   const dragBox = useRef<DOMRect | null>(null);
   const apply = (event: { clientX: number }, box: DOMRect) => {
@@ -109,21 +107,26 @@ function RectThumbSlider({
   };
   const latestApply = useRef(apply);
   latestApply.current = apply;
-  // A drag's moves are heard on the element itself and go no further: React's dispatch of each one,
-  // from the page's root, costs every step of a drag its share of the frame.
-  useEffect(() => {
-    const element = ref.current;
-    if (element === null) return;
+  const stopMoves = useRef<(() => void) | null>(null);
+  // A drag's moves are taken on the way in and go no further: React's dispatch of each one from the
+  // page's root costs every step of a drag its share of the frame.
+  const takeMoves = (pointerId: number) => {
+    stopMoves.current?.();
     const move = (event: globalThis.PointerEvent) => {
       const box = dragBox.current;
-      if (box === null) return;
+      if (box === null || event.pointerId !== pointerId) return;
       event.stopPropagation();
       latestApply.current(event, box);
     };
-    element.addEventListener('pointermove', move);
-    return () => element.removeEventListener('pointermove', move);
-  }, [ref]);
+    window.addEventListener('pointermove', move, true);
+    stopMoves.current = () => {
+      window.removeEventListener('pointermove', move, true);
+      stopMoves.current = null;
+    };
+  };
+  useEffect(() => () => stopMoves.current?.(), []);
   const finish = () => {
+    stopMoves.current?.();
     if (dragBox.current === null) return;
     dragBox.current = null;
     onEnd?.();
@@ -131,7 +134,7 @@ function RectThumbSlider({
   const { fill, thumb, v } = rectSliderGeometry(value);
   return (
     <div
-      ref={ref}
+      ref={sliderRef}
       className={`playback-slider${enabled ? '' : ' is-disabled'}`}
       role="slider"
       aria-label={label}
@@ -155,6 +158,7 @@ function RectThumbSlider({
         const box = event.currentTarget.getBoundingClientRect();
         dragBox.current = box;
         capturePointer(event.currentTarget, event.pointerId);
+        takeMoves(event.pointerId);
         onStart?.();
         apply(event, box);
       }}
