@@ -289,7 +289,10 @@ describe('history', () => {
     demo.server.use(http.get(url('/app/command/list'), () => fail(500, '')));
     const c = open(undefined, false);
     c.historyErrorText.set('');
-    await c.loadHistory({ reset: true });
+    const pulled = c.refreshHistory();
+    expect(c.isRefreshing).toBe(true);
+    await pulled;
+    expect(c.isRefreshing).toBe(false);
     expect(c.historyErrorText.get()).toBe('加载指令记录失败');
     expect(c.errorText.get()).toBe('');
     expect(lastHud()).toBe('加载指令记录失败');

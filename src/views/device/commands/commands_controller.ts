@@ -216,6 +216,16 @@ export class CommandsController extends Controller {
     }
   }
 
+  /** The pull-to-refresh action: the history again from its first page. */
+  readonly refreshHistory = async (): Promise<void> => {
+    this.update(() => (this.isRefreshing = true));
+    try {
+      await this.loadHistory({ reset: true });
+    } finally {
+      this.update(() => (this.isRefreshing = false));
+    }
+  };
+
   /**
    * Loads the next history page, or page 1 with `reset`. A reset asked for while a load runs is run
    * when that load ends, so a command just sent is never missing from the list.

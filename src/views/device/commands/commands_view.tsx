@@ -1,6 +1,5 @@
 import { IonIcon } from '@ionic/react';
 import { ban, carSport, chevronDown, paperPlane, timeOutline, warning } from 'ionicons/icons';
-import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useController, useIsShown } from '../../../framework/hooks';
 import type { CommandParameter, CommandRecord, CommandTemplate } from '../../../models/device/command_models';
@@ -330,25 +329,12 @@ const _buildHistoryFooter = observer(function _buildHistoryFooter({ controller }
   );
 });
 
-async function pullHistory(controller: CommandsController): Promise<void> {
-  runInAction(() => {
-    controller.isRefreshing = true;
-  });
-  try {
-    await controller.loadHistory({ reset: true });
-  } finally {
-    runInAction(() => {
-      if (!controller.isClosed) controller.isRefreshing = false;
-    });
-  }
-}
-
 const _buildHistoryPage = observer(function _buildHistoryPage({ controller }: Props) {
   const { records } = controller;
   if (controller.isLoadingHistory && records.length === 0) return <div className="commands-blank" />;
   if (records.length > 0) {
     return (
-      <AppPullToRefresh onRefresh={() => pullHistory(controller)} errorText={controller.historyErrorText}>
+      <AppPullToRefresh onRefresh={controller.refreshHistory} errorText={controller.historyErrorText}>
         <div className="commands-history-list">
           {records.map((record, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: records may lack an id; pages only append

@@ -135,7 +135,7 @@ describe('paging', () => {
     ]);
   });
 
-  it('stops after page 1 without a "totalPage", and keeps the list on a refusal', async () => {
+  it('stops after page 1 without a "totalPage", and keeps the list when a pull fails', async () => {
     demo.server.use(
       http.get(url('/share/device/:id/sharees'), () => ok({ rows: [{ id: 1 }, 2], totalCount: 9 })),
     );
@@ -143,7 +143,10 @@ describe('paging', () => {
     expect(c.shares).toEqual([{ id: 1 }]);
     expect(c.hasMore).toBe(false);
     demo.server.use(http.get(url('/share/device/:id/sharees'), () => HttpResponse.error()));
-    await c.loadShares({ reset: true });
+    const pulled = c.refreshShares();
+    expect(c.isRefreshing).toBe(true);
+    await pulled;
+    expect(c.isRefreshing).toBe(false);
     expect(c.errorMessage).toBe('刷新失败，请下拉重试');
     expect(c.shares).toEqual([{ id: 1 }]);
   });

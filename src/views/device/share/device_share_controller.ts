@@ -182,6 +182,16 @@ export class DeviceShareController extends Controller {
     }
   }
 
+  /** The pull-to-refresh action: the shares again from their first page. */
+  readonly refreshShares = async (): Promise<void> => {
+    this.update(() => (this.isRefreshing = true));
+    try {
+      await this.loadShares({ reset: true });
+    } finally {
+      this.update(() => (this.isRefreshing = false));
+    }
+  };
+
   async loadShares({ reset = false }: { reset?: boolean } = {}): Promise<void> {
     if (this.deviceId === '' || this.isLoadingShares || (!reset && !this.hasMore)) return;
     const page = reset ? 1 : this.nextPage;

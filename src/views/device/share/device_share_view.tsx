@@ -7,7 +7,6 @@ import {
   shareSocial,
   shareSocialOutline,
 } from 'ionicons/icons';
-import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../../framework/hooks';
 import type { JsonMap } from '../../../models/api_response';
@@ -114,23 +113,10 @@ const _buildShareCard = observer(function _buildShareCard({ controller, share }:
   );
 });
 
-async function pull(controller: DeviceShareController): Promise<void> {
-  runInAction(() => {
-    controller.isRefreshing = true;
-  });
-  try {
-    await controller.loadShares({ reset: true });
-  } finally {
-    runInAction(() => {
-      if (!controller.isClosed) controller.isRefreshing = false;
-    });
-  }
-}
-
 const _buildContent = observer(function _buildContent({ controller }: Props) {
   const { shares } = controller;
   return (
-    <AppPullToRefresh onRefresh={() => pull(controller)} errorText={controller.errorText}>
+    <AppPullToRefresh onRefresh={controller.refreshShares} errorText={controller.errorText}>
       <div className="share-content">
         <_buildForm controller={controller} />
         <SectionTitle title="我发起的分享" actionLabel={`${controller.totalCount} 条`} />

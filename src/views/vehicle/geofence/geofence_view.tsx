@@ -17,16 +17,15 @@ import type { GeofenceRecord } from '../../../models/geofence/geofence_record';
 import { deviceIconPath } from '../../../utils/car_icon';
 import type { LatLng } from '../../../utils/lat_lng';
 import { showAppActionSheet, showAppConfirmDialog } from '../../../widgets/dialogs/app_dialogs';
-import { MainScaffold } from '../../../widgets/main_scaffold';
 import { MapTile } from '../../../widgets/map/map_tile';
 import type { MapMarker } from '../../../widgets/map/map_types';
 import { MyLocationButton } from '../../../widgets/map/my_location_button';
 import { MyLocationMarker } from '../../../widgets/map/my_location_marker';
 import { MapBottomDrawer } from '../../../widgets/map_bottom_drawer/map_bottom_drawer';
+import { MapPageScaffold } from '../../../widgets/map_page_scaffold';
 import { MeasureSize } from '../../../widgets/measure_size';
 import { palette } from '../../../widgets/palette';
-import { AppRefreshTitle } from '../../../widgets/pull_to_refresh';
-import { EmptyState, MapTitleBar, ReferencePage } from '../../../widgets/reference_ui';
+import { EmptyState, MapTitleBar } from '../../../widgets/reference_ui';
 import { GeofenceController } from './geofence_controller';
 import { showDeviceManager } from './geofence_device_sheet';
 import { showSaveFenceDialog } from './geofence_save_dialog';
@@ -411,22 +410,11 @@ const BottomPanel = observer(function BottomPanel({ controller }: Props) {
 export const GeofenceView = observer(function GeofenceView() {
   const controller = useController(GeofenceController);
   return (
-    <MainScaffold
-      title={TITLE}
-      titleContent={<AppRefreshTitle title={TITLE} refreshing={controller.loading} showStatus />}
-      showBack
-      showCustomerService
-      backgroundColor={palette.page}
-      body={
-        <ReferencePage>
-          <div className="geofence-stack">
-            <GeofenceMap controller={controller} />
-            <MapStatus controller={controller} />
-            <LocateButton controller={controller} />
-            <BottomPanel controller={controller} />
-          </div>
-        </ReferencePage>
-      }
-    />
+    <MapPageScaffold title={TITLE} refreshing={controller.loading} stackClassName="geofence-stack">
+      <GeofenceMap controller={controller} />
+      <MapStatus controller={controller} />
+      <LocateButton controller={controller} />
+      <BottomPanel controller={controller} />
+    </MapPageScaffold>
   );
 });

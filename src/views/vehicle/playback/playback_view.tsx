@@ -15,17 +15,16 @@ import { type Ref, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useController, useIsShown } from '../../../framework/hooks';
 import type { DeviceModel } from '../../../models/home/device_model';
 import { deviceIconPath } from '../../../utils/car_icon';
-import { MainScaffold } from '../../../widgets/main_scaffold';
 import { MapBubbleTail } from '../../../widgets/map/map_marker_bubble';
 import { MapTile } from '../../../widgets/map/map_tile';
 import type { MapMarker, MapPolyline } from '../../../widgets/map/map_types';
 import { MyLocationButton } from '../../../widgets/map/my_location_button';
 import { MyLocationMarker } from '../../../widgets/map/my_location_marker';
 import { MapBottomDrawer } from '../../../widgets/map_bottom_drawer/map_bottom_drawer';
+import { MapPageScaffold } from '../../../widgets/map_page_scaffold';
 import { palette } from '../../../widgets/palette';
 import { capturePointer } from '../../../widgets/pointer_capture';
-import { AppRefreshTitle } from '../../../widgets/pull_to_refresh';
-import { DateRangeCard, EmptyState, MapTitleBar, ReferencePage } from '../../../widgets/reference_ui';
+import { DateRangeCard, EmptyState, MapTitleBar } from '../../../widgets/reference_ui';
 import { NO_POSITION_TEXT, PlaybackController, type ReplayFrame } from './playback_controller';
 import { PlaybackLines } from './playback_lines';
 import { SPEED_OPTIONS } from './playback_track';
@@ -528,22 +527,11 @@ const PlaybackPanel = observer(function PlaybackPanel({ controller }: { controll
 export const PlaybackView = observer(function PlaybackView() {
   const controller = useController(PlaybackController);
   return (
-    <MainScaffold
-      title={TITLE}
-      titleContent={<AppRefreshTitle title={TITLE} refreshing={controller.isLoading} showStatus />}
-      showBack
-      showCustomerService
-      backgroundColor={palette.page}
-      body={
-        <ReferencePage>
-          <div className="playback-stack">
-            <PlaybackMap controller={controller} />
-            <PlaybackTitleBar controller={controller} />
-            <PlaybackPanel controller={controller} />
-            <PlaybackButtons controller={controller} />
-          </div>
-        </ReferencePage>
-      }
-    />
+    <MapPageScaffold title={TITLE} refreshing={controller.isLoading} stackClassName="playback-stack">
+      <PlaybackMap controller={controller} />
+      <PlaybackTitleBar controller={controller} />
+      <PlaybackPanel controller={controller} />
+      <PlaybackButtons controller={controller} />
+    </MapPageScaffold>
   );
 });

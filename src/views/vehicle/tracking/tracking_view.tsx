@@ -5,15 +5,13 @@ import { useEffect, useState } from 'react';
 import { routeObserver, useRouteEntryId } from '../../../app/routes/route_observer';
 import { useController, useIsShown } from '../../../framework/hooks';
 import type { LatLng } from '../../../utils/lat_lng';
-import { MainScaffold } from '../../../widgets/main_scaffold';
 import { MapBubbleTail } from '../../../widgets/map/map_marker_bubble';
 import { MapTile } from '../../../widgets/map/map_tile';
 import type { MapMarker } from '../../../widgets/map/map_types';
 import { MyLocationButton } from '../../../widgets/map/my_location_button';
 import { MyLocationMarker } from '../../../widgets/map/my_location_marker';
-import { palette } from '../../../widgets/palette';
-import { AppRefreshTitle } from '../../../widgets/pull_to_refresh';
-import { EmptyState, MapTitleBar, ReferencePage } from '../../../widgets/reference_ui';
+import { MapPageScaffold } from '../../../widgets/map_page_scaffold';
+import { EmptyState, MapTitleBar } from '../../../widgets/reference_ui';
 import { LAST_SEGMENT_LINE, RoutePolylines } from './route_polylines';
 import { CAR_MARKER_KEY, type GlideFrameDrawer, TrackingController } from './tracking_controller';
 import './tracking.css';
@@ -192,22 +190,11 @@ export const TrackingView = observer(function TrackingView() {
   // Polling pauses while another page covers this one.
   useEffect(() => routeObserver.subscribe(entryId, controller), [entryId, controller]);
   return (
-    <MainScaffold
-      title={TITLE}
-      titleContent={<AppRefreshTitle title={TITLE} refreshing={controller.isLoading} showStatus />}
-      showBack
-      showCustomerService
-      backgroundColor={palette.page}
-      body={
-        <ReferencePage>
-          <div className="tracking-stack">
-            <TrackingMap controller={controller} />
-            <TrackingTitleBar controller={controller} />
-            <TrackingButton controller={controller} />
-            <LocateButton controller={controller} />
-          </div>
-        </ReferencePage>
-      }
-    />
+    <MapPageScaffold title={TITLE} refreshing={controller.isLoading} stackClassName="tracking-stack">
+      <TrackingMap controller={controller} />
+      <TrackingTitleBar controller={controller} />
+      <TrackingButton controller={controller} />
+      <LocateButton controller={controller} />
+    </MapPageScaffold>
   );
 });
