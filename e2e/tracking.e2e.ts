@@ -42,17 +42,86 @@ async function answerPositions(page: Page, fixes: readonly Fix[]): Promise<numbe
   return answeredAt;
 }
 
+/** Whether the car is drawn by the glide canvas, its marker hidden underneath. */
+async function carOnCanvas(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const marker = document.querySelector<HTMLElement>('.leaflet-marker-icon:has(.tracking-car-icon)');
+    const shown = [...document.querySelectorAll<HTMLElement>('.karvo-glide-canvas')].filter(
+      (canvas) => canvas.style.visibility !== 'hidden',
+    );
+    return shown.length === 1 && marker?.style.visibility === 'hidden';
+  });
+}
+
+/** The shown glide canvas as captured now, and where it sits on the map's layer. */
+async function captureCanvas(page: Page): Promise<{ png: string; left: number; top: number }> {
+  const box = await page.evaluate(() => {
+    const canvas = [...document.querySelectorAll<HTMLElement>('.karvo-glide-canvas')].find(
+      (shown) => shown.style.visibility !== 'hidden',
+    );
+    if (!canvas) return null;
+    const rect = canvas.getBoundingClientRect();
+    return {
+      x: rect.left,
+      y: rect.top,
+      width: rect.width,
+      height: rect.height,
+      transform: canvas.style.transform,
+    };
+  });
+  assert.ok(box, 'a glide canvas shows');
+  const [left, top] = (box.transform.match(/-?[\d.]+(?=px)/g) ?? []).map(Number);
+  const png = (await page.screenshot({ clip: box })).toString('base64');
+  return { png, left: left ?? 0, top: top ?? 0 };
+}
+
 /**
- * Where the car marker is drawn on the map's layer, in pixels: it moves with the car, not with the camera.
- * Read from the computed style, which includes a glide the compositor runs.
+ * Where the car moved between two captures of the same canvas, on the map's layer: the middle of the
+ * pixels that changed (the car left one place, was drawn at the next, and the line grew between).
  */
-async function carOnLayer(page: Page): Promise<{ x: number; y: number }> {
-  const transform = await page
-    .locator('.leaflet-marker-icon:has(.tracking-car-icon)')
-    .evaluate((marker) => getComputedStyle(marker).transform);
-  const match = /matrix\(1, 0, 0, 1, (-?[\d.]+), (-?[\d.]+)\)/.exec(transform);
-  assert.ok(match, `a marker position in "${transform}"`);
-  return { x: Number(match[1]), y: Number(match[2]) };
+async function movedBetween(
+  page: Page,
+  before: { png: string; left: number; top: number },
+  after: { png: string },
+): Promise<{ x: number; y: number }> {
+  const centre = await page.evaluate(
+    async ([a, b]) => {
+      // Inline, not named: the test's compiler would wrap a named function in a helper the page lacks.
+      const [first, second] = await Promise.all(
+        [a, b].map(async (png) => {
+          const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+          const context = canvas.getContext('2d');
+          if (!context) throw new Error('no 2D context');
+          context.drawImage(bitmap, 0, 0);
+          return context.getImageData(0, 0, bitmap.width, bitmap.height);
+        }),
+      );
+      if (!first || !second) return null;
+      let minX = Number.POSITIVE_INFINITY;
+      let minY = Number.POSITIVE_INFINITY;
+      let maxX = -1;
+      let maxY = -1;
+      for (let y = 0; y < first.height; y++) {
+        for (let x = 0; x < first.width; x++) {
+          const i = (y * first.width + x) * 4;
+          let change = 0;
+          for (let c = 0; c < 3; c++)
+            change = Math.max(change, Math.abs((first.data[i + c] ?? 0) - (second.data[i + c] ?? 0)));
+          if (change < 48) continue;
+          minX = Math.min(minX, x);
+          minY = Math.min(minY, y);
+          maxX = Math.max(maxX, x);
+          maxY = Math.max(maxY, y);
+        }
+      }
+      // Captures are in device pixels, twice the page's.
+      return maxX < 0 ? null : { x: (minX + maxX) / 4, y: (minY + maxY) / 4 };
+    },
+    [before.png, after.png] as const,
+  );
+  assert.ok(centre, 'the canvas changed between the captures');
+  return { x: before.left + centre.x, y: before.top + centre.y };
 }
 
 /** How many segments the route line draws: those of its paths, and the moving one up to the car. */
@@ -98,7 +167,6 @@ test('"/tracking" for an online vehicle glides the car between two polls and gro
     await page.waitForFunction(() => document.querySelector('.tracking-speed-box') !== null);
     await pause(1500);
     assert.equal(answeredAt.length, 2);
-    const second = await carOnLayer(page);
     const segmentsBefore = await routeSegments(page);
     assert.equal(segmentsBefore, 1);
 
@@ -106,17 +174,45 @@ test('"/tracking" for an online vehicle glides the car between two polls and gro
     while (answeredAt.length < 3) await pause(50);
     const interval = (answeredAt[2] as number) - (answeredAt[1] as number);
     assert.ok(interval > 4000 && interval < 7000, `polled ${interval} ms apart`);
-    const seen: { x: number; y: number }[] = [];
-    for (let i = 0; i < 4; i++) {
+    await pause(300);
+    assert.ok(await carOnCanvas(page), 'the glide canvas draws the gliding car');
+    // Over the bare map, so that tiles loading after a follow pan do not count as the car's moves.
+    const bare = await page.addStyleTag({
+      content: '.leaflet-tile-pane, .leaflet-karvo-polylines-pane { visibility: hidden !important; }',
+    });
+    const captures = [await captureCanvas(page)];
+    for (let i = 0; i < 3; i++) {
       await pause(900);
-      seen.push(await carOnLayer(page));
+      captures.push(await captureCanvas(page));
     }
-    const travelled = seen.map((point) => distance(point, second));
+    const moves: { x: number; y: number }[] = [];
+    for (let i = 1; i < captures.length; i++) {
+      moves.push(
+        await movedBetween(
+          page,
+          captures[i - 1] as (typeof captures)[number],
+          captures[i] as (typeof captures)[number],
+        ),
+      );
+    }
+    await bare.evaluate((style) => style.remove());
+    const travelled = moves.map((point) => distance(point, moves[0] as { x: number; y: number }));
     for (let i = 1; i < travelled.length; i++) {
-      assert.ok((travelled[i] as number) > (travelled[i - 1] as number), `the car moves on: ${travelled}`);
+      assert.ok(
+        (travelled[i] as number) > (travelled[i - 1] as number) + 1,
+        `the car moves on: ${travelled}`,
+      );
     }
-    assert.ok((travelled[0] as number) > 1, 'the car left the second report');
     assert.equal(await routeSegments(page), 2);
+
+    // At the glide's end the marker shows again where the canvas left the car.
+    await page.waitForFunction(
+      () =>
+        document.querySelector<HTMLElement>('.leaflet-marker-icon:has(.tracking-car-icon)')?.style
+          .visibility === '',
+      undefined,
+      { timeout: 10_000 },
+    );
 
     mkdirSync(ARTIFACTS, { recursive: true });
     await page.screenshot({ path: join(ARTIFACTS, 'tracking-glide.png') });

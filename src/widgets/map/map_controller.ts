@@ -1,5 +1,5 @@
 import type { LatLng } from '../../utils/lat_lng';
-import type { CompositorGlide, MapBounds, MapCamera, ScreenPoint } from './map_types';
+import type { CanvasGlide, CompositorGlide, MapBounds, MapCamera, ScreenPoint } from './map_types';
 
 /** What a shown map offers its controller; `MapTile` provides it while it is mounted. */
 export interface MapSurface {
@@ -20,6 +20,8 @@ export interface MapSurface {
   glideMarker?(key: string, glide: CompositorGlide): boolean;
   /** Glides the end of a segment line that starts at `lineStart` on the compositor; false as for markers. */
   glidePolyline?(index: number, lineStart: LatLng, glide: CompositorGlide): boolean;
+  /** Glides a shown marker and a segment line's end drawn off the main thread; false as for markers. */
+  glideOnCanvas?(glide: CanvasGlide): boolean;
 }
 
 /** The share of the view's width and height, around its centre, that the followed point may move in. */
@@ -155,6 +157,14 @@ export class MapController {
   /** As `glideMarker`, for the end of the two-point segment line at `index`, which starts at `lineStart`. */
   glidePolyline(index: number, lineStart: LatLng, glide: CompositorGlide): boolean {
     return this.surface?.glidePolyline?.(index, lineStart, glide) ?? false;
+  }
+
+  /**
+   * As `glideMarker`, for a marker and the end of its segment line drawn on a canvas off the main thread
+   * (where the web view can): the page does no work for the glide's frames.
+   */
+  glideOnCanvas(glide: CanvasGlide): boolean {
+    return this.surface?.glideOnCanvas?.(glide) ?? false;
   }
 
   /** Fits the points inside the map less `padding` on each side, never zooming beyond `maxZoom`. */

@@ -6,6 +6,7 @@ import { memo, type ReactNode, startTransition, useEffect, useRef, useState } fr
 import { createPortal } from 'react-dom';
 import { MapSettings } from '../../services/map_settings';
 import type { LatLng } from '../../utils/lat_lng';
+import { canGlideOnCanvas, GlideCanvasLayer } from './glide_canvas_layer';
 import { boundsFromLeaflet, fromLeaflet, toLeaflet } from './leaflet_points';
 import { fitInsets, type MapController, type MapSurface } from './map_controller';
 import { MapInfoHint } from './map_info_hint';
@@ -99,7 +100,14 @@ function quietMover(map: L.Map) {
   };
 }
 
-function leafletSurface(map: L.Map, layers?: { markers: MarkerLayer; shapes: ShapeLayers }): MapSurface {
+interface MapLayers {
+  readonly markers: MarkerLayer;
+  readonly shapes: ShapeLayers;
+  /** Made with the first glide drawn on a canvas; none where the web view cannot. */
+  glideCanvas: GlideCanvasLayer | null;
+}
+
+function leafletSurface(map: L.Map, layers?: MapLayers): MapSurface {
   let follower: ReturnType<typeof quietMover> | null = null;
   const mover = () => (follower ??= quietMover(map));
   return {
@@ -118,6 +126,11 @@ function leafletSurface(map: L.Map, layers?: { markers: MarkerLayer; shapes: Sha
     glideMarker: (key, glide) => layers?.markers.glideMarker(key, glide) ?? false,
     glidePolyline: (index, lineStart, glide) =>
       layers?.shapes.glidePolyline(index, lineStart, glide) ?? false,
+    glideOnCanvas: (glide) => {
+      if (!layers || !canGlideOnCanvas()) return false;
+      layers.glideCanvas ??= new GlideCanvasLayer(map, layers.markers, layers.shapes);
+      return layers.glideCanvas.glide(glide);
+    },
     fitPoints: (points, padding, maxZoom) => {
       const insets = fitInsets(padding);
       const fitAll = () =>
@@ -165,7 +178,7 @@ export const MapTile = observer(function MapTile(props: MapTileProps) {
   latest.current = { props, zoomRange };
   const [map, setMap] = useState<L.Map | null>(null);
   const mapRef = useRef<L.Map | null>(null);
-  const [layers, setLayers] = useState<{ markers: MarkerLayer; shapes: ShapeLayers } | null>(null);
+  const [layers, setLayers] = useState<MapLayers | null>(null);
   const [hosts, setHosts] = useState(NO_HOSTS);
 
   useEffect(() => {
@@ -206,9 +219,11 @@ export const MapTile = observer(function MapTile(props: MapTileProps) {
     resizeObserver?.observe(container);
     mapRef.current = created;
     setMap(created);
-    setLayers({ markers: markerLayer, shapes });
+    const made: MapLayers = { markers: markerLayer, shapes, glideCanvas: null };
+    setLayers(made);
     return () => {
       resizeObserver?.disconnect();
+      made.glideCanvas?.destroy();
       markerLayer.destroy();
       shapes.destroy();
       created.remove();

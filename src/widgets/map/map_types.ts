@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { LatLng } from '../../utils/lat_lng';
+import type { GlideSprite } from './glide_canvas_drawing';
 
 /** A point marker: `child` is drawn in a `width` x `height` box centred on `point`. */
 export interface MapMarker {
@@ -89,4 +90,31 @@ export interface CompositorGlide<Point = LatLng> {
   readonly to: Point;
   readonly durationMs: number;
   readonly onStop?: () => void;
+}
+
+/** An image a glide sprite paints: `src` drawn into `width` x `height`, filled with `tint` where given. */
+export interface SpriteImageSource {
+  readonly src: string;
+  readonly width: number;
+  readonly height: number;
+  readonly tint: string | null;
+}
+
+/** How a marker looks, read from its host: the sprite, and the images its image ops name by index. */
+export interface GlideSpriteSource {
+  readonly sprite: GlideSprite;
+  readonly images: readonly SpriteImageSource[];
+}
+
+/**
+ * A marker and the end of the segment line at `line.index` (which starts at `line.from`) gliding as a
+ * compositor glide does, drawn off the main thread. `measure` reads the marker's look from its host; null
+ * leaves the marker to the other ways of drawing it.
+ */
+export interface CanvasGlide extends CompositorGlide {
+  readonly markerKey: string;
+  /** Degrees clockwise from north, for the sprite's turning images. */
+  readonly bearing: number;
+  readonly line: { readonly index: number; readonly from: LatLng } | null;
+  readonly measure: (host: HTMLElement) => GlideSpriteSource | null;
 }

@@ -84,6 +84,8 @@ export class MarkerLayer {
   private index: MarkerClusterIndex | null = null;
   private spread: Spread | null = null;
   private readonly glides = new Map<string, MarkerGlide>();
+  /** Markers hidden while something else draws them, with whom to tell when they show again. */
+  private readonly covers = new Map<string, (placed: boolean) => void>();
   // Bumped by every list that needs a new index: an answer for an older list is dropped.
   private generation = 0;
   private destroyed = false;
@@ -194,6 +196,38 @@ export class MarkerLayer {
     return true;
   }
 
+  /**
+   * Hides a shown marker while something else draws it, its glide stopped without a word. Any placement
+   * of it, its removal, a zoom or a view reset shows it again and tells `onShown`, with whether a
+   * placement did. False when no such marker is shown.
+   */
+  coverMarker(key: string, onShown: (placed: boolean) => void): boolean {
+    const icon = this.shown.get(key)?.layer.getElement();
+    if (!icon) return false;
+    const glide = this.glides.get(key);
+    this.glides.delete(key);
+    glide?.animation.cancel();
+    icon.style.visibility = 'hidden';
+    this.covers.set(key, onShown);
+    return true;
+  }
+
+  /** Shows a covered marker again, moved to `point` where one is given; nobody is told. */
+  uncoverMarker(key: string, point: LatLng | null): void {
+    const covered = this.covers.delete(key);
+    if (point !== null) this.moveMarker(key, point);
+    const icon = this.shown.get(key)?.layer.getElement();
+    if (covered && icon) icon.style.visibility = '';
+  }
+
+  /** A covered marker shows again, and its coverer hears of it. */
+  private reveal(key: string, placed: boolean): void {
+    const onShown = this.covers.get(key);
+    if (onShown === undefined) return;
+    this.uncoverMarker(key, null);
+    onShown(placed);
+  }
+
   hostOf(key: string): HTMLElement | null {
     return this.shown.get(key)?.host ?? null;
   }
@@ -203,6 +237,7 @@ export class MarkerLayer {
     this.map.off('moveend', this.refresh);
     this.map.off('zoomstart click', this.closeSpread);
     this.map.off('zoomstart viewreset', this.stopGlides);
+    this.covers.clear();
     this.stopGlides();
     this.group.remove();
     this.shown.clear();
@@ -234,6 +269,7 @@ export class MarkerLayer {
 
   private readonly stopGlides = (): void => {
     for (const key of [...this.glides.keys()]) this.stopGlide(key);
+    for (const key of [...this.covers.keys()]) this.reveal(key, false);
   };
 
   /** The marker stays where its own position puts it. */
@@ -258,6 +294,7 @@ export class MarkerLayer {
       if (wanted.has(key)) continue;
       this.stopGlide(key);
       shown.layer.remove();
+      this.reveal(key, true);
       this.shown.delete(key);
       hostsChanged = true;
     }
@@ -276,6 +313,7 @@ export class MarkerLayer {
       this.stopGlide(key);
       shown?.layer.remove();
       this.shown.set(key, this.create(key, placement, interactive, animate, shown?.host));
+      this.reveal(key, true);
       hostsChanged = true;
     }
     if (hostsChanged) {
@@ -309,6 +347,7 @@ export class MarkerLayer {
     if (!samePoint(placement.point, shown.layer.getLatLng())) {
       this.stopGlide(placement.marker.key);
       shown.layer.setLatLng(toLeaflet(placement.point));
+      this.reveal(placement.marker.key, true);
     }
     if (shown.width !== marker.width || shown.height !== marker.height) {
       shown.width = marker.width;

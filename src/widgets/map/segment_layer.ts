@@ -31,6 +31,8 @@ export class SegmentLayer extends L.Layer {
   private glide: { readonly animation: Animation; readonly to: L.LatLng; onStop?: () => void } | null = null;
   /** The end of a glide asked for and refused: asked again, it is refused at once. */
   private refused: L.LatLng | null = null;
+  /** Hidden while something else draws the line; told when the line shows again. */
+  private coveredBy: (() => void) | null = null;
 
   constructor(points: readonly L.LatLngExpression[], style: SegmentStyle, options?: L.LayerOptions) {
     super();
@@ -54,6 +56,7 @@ export class SegmentLayer extends L.Layer {
   }
 
   override onRemove(): this {
+    this.reveal();
     this.stopGlide();
     this.frame?.remove();
     this.frame = null;
@@ -68,10 +71,42 @@ export class SegmentLayer extends L.Layer {
 
   /** Two points draw the line; fewer or more hide it. */
   setLatLngs(points: readonly L.LatLngExpression[]): this {
+    this.reveal();
     this.stopGlide();
     this.points = points.map((point) => L.latLng(point));
     if (this._map) this.draw(this._map);
     return this;
+  }
+
+  get lineStyle(): SegmentStyle {
+    return this.style;
+  }
+
+  /**
+   * Hides the line while something else draws it, its glide stopped without a word. New points, a zoom,
+   * a view reset or its removal show it again and tell `onShown`.
+   */
+  cover(onShown: () => void): void {
+    const glide = this.glide;
+    this.glide = null;
+    glide?.animation.cancel();
+    if (this.frame) this.frame.style.visibility = 'hidden';
+    this.coveredBy = onShown;
+  }
+
+  /** Shows a covered line again, with `points` where given; nobody is told. */
+  uncover(points: readonly L.LatLngExpression[] | null): void {
+    this.coveredBy = null;
+    if (this.frame) this.frame.style.visibility = '';
+    if (points !== null) this.setLatLngs(points);
+  }
+
+  private reveal(): void {
+    const onShown = this.coveredBy;
+    if (onShown === null) return;
+    this.coveredBy = null;
+    if (this.frame) this.frame.style.visibility = '';
+    onShown();
   }
 
   setStyle(style: SegmentStyle): this {
@@ -133,6 +168,7 @@ export class SegmentLayer extends L.Layer {
   }
 
   private readonly stopGlide = (): void => {
+    this.reveal();
     const glide = this.glide;
     if (!glide) return;
     this.glide = null;
@@ -142,6 +178,7 @@ export class SegmentLayer extends L.Layer {
   };
 
   private readonly replace = (): void => {
+    this.reveal();
     this.placed = null;
     this.refused = null;
     if (this._map) this.draw(this._map);

@@ -2,7 +2,7 @@ import L from 'leaflet';
 import type { LatLng } from '../../utils/lat_lng';
 import { toLeaflet } from './leaflet_points';
 import type { CompositorGlide, MapCircle, MapPolygon, MapPolyline } from './map_types';
-import { SegmentLayer } from './segment_layer';
+import { SegmentLayer, type SegmentStyle } from './segment_layer';
 
 // Polygons lie under circles, circles under lines; all of them under the markers.
 const PANES = [
@@ -301,6 +301,29 @@ export class ShapeLayers {
     if (!(layer instanceof SegmentLayer)) return false;
     const at = (point: LatLng) => L.latLng(toLeaflet(point));
     return layer.glideTo(at(lineStart), { from: at(from), to: at(to), durationMs, onStop });
+  }
+
+  /**
+   * Hides the segment line at `index` while something else draws it; see `SegmentLayer.cover`. Its
+   * looks, or null when that line is no segment.
+   */
+  coverSegment(index: number, onShown: () => void): SegmentStyle | null {
+    const layer = this.polylines[index]?.layer;
+    if (!(layer instanceof SegmentLayer)) return null;
+    layer.cover(onShown);
+    return layer.lineStyle;
+  }
+
+  /** The looks of the segment line at `index`, or null when that line is no segment. */
+  segmentStyle(index: number): SegmentStyle | null {
+    const layer = this.polylines[index]?.layer;
+    return layer instanceof SegmentLayer ? layer.lineStyle : null;
+  }
+
+  /** Shows a covered segment line again, with `points` where given. */
+  uncoverSegment(index: number, points: readonly LatLng[] | null): void {
+    const layer = this.polylines[index]?.layer;
+    if (layer instanceof SegmentLayer) layer.uncover(points === null ? null : points.map(toLeaflet));
   }
 
   destroy(): void {

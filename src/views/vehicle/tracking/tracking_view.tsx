@@ -13,6 +13,7 @@ import { MyLocationMarker } from '../../../widgets/map/my_location_marker';
 import { MapPageScaffold } from '../../../widgets/map_page_scaffold';
 import { EmptyState, MapTitleBar } from '../../../widgets/reference_ui';
 import { LAST_SEGMENT_LINE, RoutePolylines } from './route_polylines';
+import { measureSpeedMarker } from './speed_marker_sprite';
 import { CAR_MARKER_KEY, type GlideFrameDrawer, TrackingController } from './tracking_controller';
 import './tracking.css';
 
@@ -81,9 +82,9 @@ function mapMarkers(controller: TrackingController, center: LatLng): MapMarker[]
 
 /**
  * Draws the frames of a glide straight onto the map: the car with its bubble, its heading and the line's
- * end. The car and the line's end glide on the compositor where the web view can, from the first frame
- * of a glide to its end, and are otherwise moved frame by frame. The heading is written only when it
- * changes: even an unchanged style text is parsed again on every write.
+ * end. Where the web view can, a worker paints the glide on a canvas from its first frame to its end;
+ * else the car and the line's end glide on the compositor, and otherwise are moved frame by frame. The
+ * heading is written only when it changes: even an unchanged style text is parsed again on every write.
  */
 function glideFrameDrawer(controller: TrackingController): GlideFrameDrawer {
   const map = controller.mapController;
@@ -92,7 +93,16 @@ function glideFrameDrawer(controller: TrackingController): GlideFrameDrawer {
   let turned: string | null = null;
   return ({ car, bearing, lineFrom, to, remainingMs, interrupted }) => {
     const glide = { from: car, to, durationMs: remainingMs, onStop: interrupted };
-    const carGlides = map.glideMarker(CAR_MARKER_KEY, glide);
+    const onCanvas =
+      remainingMs > 0 &&
+      map.glideOnCanvas({
+        ...glide,
+        markerKey: CAR_MARKER_KEY,
+        bearing,
+        line: lineFrom === null ? null : { index: LAST_SEGMENT_LINE, from: lineFrom },
+        measure: measureSpeedMarker,
+      });
+    const carGlides = onCanvas || map.glideMarker(CAR_MARKER_KEY, glide);
     if (!carGlides) map.moveMarker(CAR_MARKER_KEY, car);
     const shownHost = map.markerElement(CAR_MARKER_KEY);
     if (shownHost !== host || !icon?.isConnected) {
@@ -100,12 +110,13 @@ function glideFrameDrawer(controller: TrackingController): GlideFrameDrawer {
       icon = host?.querySelector<HTMLElement>('.tracking-car-icon') ?? null;
       turned = null;
     }
+    // Also under the canvas: the car shows its heading when it shows again.
     const turn = `rotate(${bearing}deg)`;
     if (icon && turn !== turned) {
       icon.style.transform = turn;
       turned = turn;
     }
-    if (lineFrom === null) return carGlides;
+    if (onCanvas || lineFrom === null) return carGlides;
     const lineGlides = map.glidePolyline(LAST_SEGMENT_LINE, lineFrom, glide);
     if (!lineGlides) map.setPolylinePoints(LAST_SEGMENT_LINE, [lineFrom, car]);
     return carGlides && lineGlides;
