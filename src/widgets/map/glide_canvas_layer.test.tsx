@@ -4,7 +4,7 @@ import { giveMapCanvasSize } from '../../test/map_canvas_size';
 import { type LatLng, latLng } from '../../utils/lat_lng';
 import { mainThreadBuilder } from './cluster_builder';
 import type { GlideSprite } from './glide_canvas_drawing';
-import { type GlideCanvasPlatform, GlideCanvasLayer, type GlideWorkerPort } from './glide_canvas_layer';
+import { GlideCanvasLayer, type GlideCanvasPlatform, type GlideWorkerPort } from './glide_canvas_layer';
 import type { GlideCanvasReport, GlideCanvasRequest } from './glide_canvas_worker';
 import type { CanvasGlide, MapMarker } from './map_types';
 import { MarkerLayer } from './marker_layer';
