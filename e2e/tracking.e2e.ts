@@ -195,7 +195,7 @@ test('"/tracking" for an online vehicle glides the car between two polls and gro
         ),
       );
     }
-    await bare.evaluate((style) => style.remove());
+    await bare.evaluate((style) => (style as HTMLStyleElement).remove());
     const travelled = moves.map((point) => distance(point, moves[0] as { x: number; y: number }));
     for (let i = 1; i < travelled.length; i++) {
       assert.ok(

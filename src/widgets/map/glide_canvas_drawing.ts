@@ -127,23 +127,23 @@ export function spriteExtent(sprite: GlideSprite): PaneBox {
  * to spare, on whole pixels.
  */
 export function glideCanvasBox(motion: GlideMotion, extent: PaneBox): PaneBox {
-  const xs = [motion.from.x, motion.to.x];
-  const ys = [motion.from.y, motion.to.y];
-  let lineReach = 0;
-  if (motion.line) {
-    xs.push(motion.line.from.x);
-    ys.push(motion.line.from.y);
-    lineReach = motion.line.width / 2;
+  const { from, to, line } = motion;
+  // The sprite goes where the car goes; the line reaches back to its start.
+  let left = Math.min(from.x, to.x) + extent.left;
+  let top = Math.min(from.y, to.y) + extent.top;
+  let right = Math.max(from.x, to.x) + extent.left + extent.width;
+  let bottom = Math.max(from.y, to.y) + extent.top + extent.height;
+  if (line) {
+    const reach = line.width / 2;
+    for (const point of [from, to, line.from]) {
+      left = Math.min(left, point.x - reach);
+      top = Math.min(top, point.y - reach);
+      right = Math.max(right, point.x + reach);
+      bottom = Math.max(bottom, point.y + reach);
+    }
   }
-  const left = Math.floor(Math.min(Math.min(...xs) + extent.left, Math.min(...xs) - lineReach) - 1);
-  const top = Math.floor(Math.min(Math.min(...ys) + extent.top, Math.min(...ys) - lineReach) - 1);
-  const right = Math.ceil(
-    Math.max(Math.max(...xs) + extent.left + extent.width, Math.max(...xs) + lineReach) + 1,
-  );
-  const bottom = Math.ceil(
-    Math.max(Math.max(...ys) + extent.top + extent.height, Math.max(...ys) + lineReach) + 1,
-  );
-  return { left, top, width: right - left, height: bottom - top };
+  const box = { left: Math.floor(left - 1), top: Math.floor(top - 1) };
+  return { ...box, width: Math.ceil(right + 1) - box.left, height: Math.ceil(bottom + 1) - box.top };
 }
 
 /** Where the move has the car at `now` (ms since the epoch): its start before, its end after. */
@@ -157,23 +157,26 @@ export function motionPoint(motion: GlideMotion, now: number): PanePoint {
   };
 }
 
+const SHADOW_COLOR = /^(rgba?\([^)]*\)|#[0-9a-f]+|[a-z]+)\s+|\s+(rgba?\([^)]*\)|#[0-9a-f]+|[a-z]+)$/i;
+
 /**
- * CSS's computed `box-shadow` (colour first, as browsers write it): the first shadow, or null for none
- * or an inset one, which a filled box does not show outside.
+ * CSS's `box-shadow` as computed (browsers write the colour first; either end is read): the first
+ * shadow, or null for none or an inset one, which a filled box does not show outside.
  */
 export function parseBoxShadow(text: string): BoxShadow | null {
-  const first = text.trim();
-  if (first === '' || first === 'none') return null;
-  const color = /^(rgba?\([^)]*\)|#[0-9a-f]+|[a-z]+)\s+/i.exec(first);
-  const rest = color ? first.slice(color[0].length) : first;
-  if (/\binset\b/.test(rest.split(',')[0] ?? '')) return null;
-  const lengths = /^(-?[\d.]+)px\s+(-?[\d.]+)px(?:\s+([\d.]+)px)?/.exec(rest);
-  if (!lengths) return null;
+  // The first shadow of a list; commas inside a colour's parentheses do not end it.
+  const first = (/^(?:[^,(]|\([^)]*\))*/.exec(text.trim())?.[0] ?? '').trim();
+  if (first === '' || first === 'none' || /\binset\b/.test(first)) return null;
+  const color = SHADOW_COLOR.exec(first);
+  const lengths = (color ? first.replace(color[0], ' ') : first).trim();
+  const match = /^(-?[\d.]+)px\s+(-?[\d.]+)px(?:\s+([\d.]+)px)?/.exec(lengths);
+  if (!match) return null;
   return {
-    x: Number(lengths[1]),
-    y: Number(lengths[2]),
-    blur: Number(lengths[3] ?? 0),
-    color: color?.[1] ?? 'rgba(0, 0, 0, 0.5)',
+    x: Number(match[1]),
+    y: Number(match[2]),
+    blur: Number(match[3] ?? 0),
+    // CSS draws a shadow without a colour in the text's colour; black at half strength stands in.
+    color: color?.[1] ?? color?.[2] ?? 'rgba(0, 0, 0, 0.5)',
   };
 }
 

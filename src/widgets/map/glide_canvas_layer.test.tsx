@@ -16,6 +16,7 @@ giveMapCanvasSize(400);
 class FakeWorker implements GlideWorkerPort {
   readonly posted: GlideCanvasRequest[] = [];
   onmessage: ((event: MessageEvent<GlideCanvasReport>) => void) | null = null;
+  onerror: ((event: Event) => void) | null = null;
   terminated = false;
   postMessage(message: GlideCanvasRequest): void {
     this.posted.push(message);
@@ -212,5 +213,13 @@ describe('GlideCanvasLayer', () => {
     // A jump across the world would need a canvas of gigapixels.
     expect(canvasLayer.glide(request({ to: latLng(31, 121) }))).toBe(false);
     expect(worker.glides()).toHaveLength(0);
+  });
+
+  it('hands a glide back to the marker, and the next ones, when the worker fails', () => {
+    const stopped = vi.fn();
+    expect(canvasLayer.glide(request({ onStop: stopped }))).toBe(true);
+    worker.onerror?.(new Event('error'));
+    expect(stopped).toHaveBeenCalledOnce();
+    expect(canvasLayer.glide(request({ to: latLng(30, 120.003) }))).toBe(false);
   });
 });

@@ -17,6 +17,7 @@ const MAX_SCALE = 3;
 export interface GlideWorkerPort {
   postMessage(message: GlideCanvasRequest, transfer?: Transferable[]): void;
   onmessage: ((event: MessageEvent<GlideCanvasReport>) => void) | null;
+  onerror: ((event: Event) => void) | null;
   terminate(): void;
 }
 
@@ -123,6 +124,8 @@ export class GlideCanvasLayer {
   /** Bumped for each sprite sent: a slower rasterisation of an older one is dropped. */
   private spriteGeneration = 0;
   private destroyed = false;
+  /** The worker failed: glides are left to the other ways. */
+  private broken = false;
 
   constructor(
     private readonly map: L.Map,
@@ -144,7 +147,7 @@ export class GlideCanvasLayer {
    * placement, the line's new points, a zoom or a view reset stop it, and `onStop` hears of it.
    */
   glide(request: CanvasGlide): boolean {
-    if (this.destroyed) return false;
+    if (this.destroyed || this.broken) return false;
     const running = this.current;
     if (
       running !== null &&
@@ -227,6 +230,11 @@ export class GlideCanvasLayer {
     if (this.worker !== null) return this.worker;
     const worker = this.platform.worker();
     worker.onmessage = ({ data }) => this.report(data);
+    worker.onerror = () => {
+      // A worker that failed to load or to draw: the marker shows the glide, and the next ones.
+      this.broken = true;
+      this.interruptCurrent();
+    };
     for (const index of [0, 1]) {
       const element = L.DomUtil.create('canvas', 'karvo-glide-canvas leaflet-zoom-hide', this.pane);
       element.style.visibility = 'hidden';
