@@ -169,7 +169,7 @@ describe('GlideCanvasLayer', () => {
     worker.report('drawn', first.id);
     expect(canvasLayer.glide(request({ from: latLng(30, 120.001), bearing: 100 }))).toBe(true);
     expect(worker.glides()).toHaveLength(1);
-    expect(worker.posted.at(-1)).toEqual({ type: 'turn', bearing: 100 });
+    expect(worker.posted.at(-1)).toMatchObject({ type: 'motion', motion: { bearing: 100 } });
 
     canvasLayer.glide(request({ from: TO, to: latLng(30, 120.004) }));
     const second = worker.lastGlide();
@@ -183,7 +183,7 @@ describe('GlideCanvasLayer', () => {
     expect(icon()?.style.visibility).toBe('hidden');
   });
 
-  it('shows the marker where the clock has the car after a zoom, and where it was put after a placement', () => {
+  it('shows the marker and the line where the clock has the car after a zoom', () => {
     const stopped = vi.fn();
     canvasLayer.glide(request({ onStop: stopped }));
     worker.report('drawn', worker.lastGlide().id);
@@ -194,15 +194,39 @@ describe('GlideCanvasLayer', () => {
     expect(icon()?.style.visibility).toBe('');
     expect(position(icon())).toEqual([layerPoint(latLng(30, 120.001)).x, layerPoint(latLng(30, 120.001)).y]);
     expect(segment()?.style.visibility).toBe('');
+  });
 
-    const again = vi.fn();
-    canvasLayer.glide(request({ onStop: again }));
-    worker.report('drawn', worker.lastGlide().id);
-    const placed = latLng(30, 120.0005);
+  it('holds the car still when its marker is placed anew, for the glide that follows or else the marker', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    const stopped = vi.fn();
+    canvasLayer.glide(request({ onStop: stopped }));
+    const first = worker.lastGlide();
+    worker.report('drawn', first.id);
+    clock += 2500;
+    // A new fix: the list places the car where the clock has it, and a new glide starts from there.
+    const placed = latLng(30, 120.001);
     markers.update([carMarker(placed)], false);
-    expect(again).toHaveBeenCalledOnce();
+    expect(stopped).toHaveBeenCalledOnce();
+    expect(worker.posted.at(-1)).toMatchObject({ type: 'motion', motion: { durationMs: 1 } });
+    expect(icon()?.style.visibility).toBe('hidden');
+    expect(shownCanvases()).toEqual([canvases()[first.canvas]]);
+    canvasLayer.glide(request({ from: placed, to: latLng(30, 120.003) }));
+    const next = worker.lastGlide();
+    worker.report('drawn', next.id);
+    expect(shownCanvases()).toEqual([canvases()[next.canvas]]);
+    vi.advanceTimersByTime(1000);
+    expect(icon()?.style.visibility).toBe('hidden');
+
+    // Placed with no glide after it (tracking stopped): the marker shows where it was put.
+    const stop = latLng(30, 120.0015);
+    markers.update([carMarker(stop)], false);
+    expect(icon()?.style.visibility).toBe('hidden');
+    vi.advanceTimersByTime(1000);
     expect(icon()?.style.visibility).toBe('');
-    expect(position(icon())).toEqual([layerPoint(placed).x, layerPoint(placed).y]);
+    expect(position(icon())).toEqual([layerPoint(stop).x, layerPoint(stop).y]);
     expect(shownCanvases()).toHaveLength(0);
   });
 

@@ -1,10 +1,10 @@
 import L from 'leaflet';
 import { GeoUtils } from '../../utils/geo_utils';
 import type { LatLng } from '../../utils/lat_lng';
-import { type GlideMotion, glideCanvasBox, spriteExtent } from './glide_canvas_drawing';
+import { type GlideMotion, glideCanvasBox, motionPoint, spriteExtent } from './glide_canvas_drawing';
 import type { GlideCanvasReport, GlideCanvasRequest } from './glide_canvas_worker';
 import { toLeaflet } from './leaflet_points';
-import type { CanvasGlide, GlideSpriteSource, SpriteImageSource } from './map_types';
+import type { CanvasGlide, CoverChange, GlideSpriteSource, SpriteImageSource } from './map_types';
 import type { MarkerLayer } from './marker_layer';
 import type { ShapeLayers } from './shape_layers';
 
@@ -12,6 +12,9 @@ const PANE = { name: 'karvo-glide', zIndex: 640 } as const;
 // A glide canvas larger than this, in device pixels, is not made: the other ways draw such a jump.
 const MAX_CANVAS_PIXELS = 4_000_000;
 const MAX_SCALE = 3;
+// A car placed anew under the canvas (a new fix, a stop) is held there this long for the glide that
+// usually follows, before the marker shows instead.
+const HOLD_MS = 250;
 
 /** The worker as the layer talks to it. */
 export interface GlideWorkerPort {
@@ -100,6 +103,11 @@ interface ActiveGlide {
   onStop: (() => void) | undefined;
   /** The canvas shows it, and the marker and the line are hidden. */
   covered: boolean;
+  readonly startedAt: number;
+  readonly durationMs: number;
+  /** Placed anew underneath: the car stands where the clock had it, until the next glide or `HOLD_MS`. */
+  hold: ReturnType<typeof setTimeout> | null;
+  heldAt: LatLng | null;
   readonly observer: MutationObserver | null;
 }
 
@@ -152,13 +160,14 @@ export class GlideCanvasLayer {
     if (
       running !== null &&
       running.key === request.markerKey &&
+      running.hold === null &&
       samePoint(running.to, request.to) &&
       (running.line?.index ?? null) === (request.line?.index ?? null)
     ) {
       running.onStop = request.onStop;
       if (running.motion.bearing !== request.bearing) {
         running.motion = { ...running.motion, bearing: request.bearing };
-        this.worker?.postMessage({ type: 'turn', bearing: request.bearing });
+        this.worker?.postMessage({ type: 'motion', motion: running.motion });
       }
       return true;
     }
@@ -190,6 +199,7 @@ export class GlideCanvasLayer {
     const id = this.nextId++;
     const wasCovered = running?.covered ?? false;
     running?.observer?.disconnect();
+    if (running?.hold) clearTimeout(running.hold);
     this.current = {
       id,
       key: request.markerKey,
@@ -200,6 +210,10 @@ export class GlideCanvasLayer {
       motion,
       onStop: request.onStop,
       covered: wasCovered,
+      startedAt: motion.startedAt,
+      durationMs: motion.durationMs,
+      hold: null,
+      heldAt: null,
       observer: this.observe(host, request),
     };
     if (!wasCovered) this.glideUnderneath(request, id);
@@ -219,6 +233,7 @@ export class GlideCanvasLayer {
     this.destroyed = true;
     this.map.off('zoomstart viewreset', this.interruptCurrent);
     this.current?.observer?.disconnect();
+    if (this.current?.hold) clearTimeout(this.current.hold);
     this.current = null;
     this.worker?.terminate();
     this.worker = null;
@@ -248,7 +263,7 @@ export class GlideCanvasLayer {
 
   /** Until the canvas shows the glide, the marker and the line glide as they would without it. */
   private glideUnderneath(request: CanvasGlide, id: number): void {
-    const onStop = () => this.interrupt(id, 'view');
+    const onStop = () => this.touched(id, 'view');
     const glide = { from: request.from, to: request.to, durationMs: request.durationMs, onStop };
     this.markers.glideMarker(request.markerKey, glide);
     if (request.line === null) return;
@@ -307,14 +322,11 @@ export class GlideCanvasLayer {
     const element = this.canvases[glide.canvas];
     if (!element) return;
     if (!glide.covered) {
-      if (
-        !this.markers.coverMarker(glide.key, (placed) => this.interrupt(glide.id, placed ? 'marker' : 'view'))
-      ) {
-        this.interrupt(glide.id, 'view');
+      if (!this.markers.coverMarker(glide.key, this.coverTouched)) {
+        this.touched(glide.id, 'gone');
         return;
       }
-      if (glide.line !== null)
-        this.shapes.coverSegment(glide.line.index, () => this.interrupt(glide.id, 'line'));
+      if (glide.line !== null) this.shapes.coverSegment(glide.line.index, this.coverTouched);
       glide.covered = true;
     }
     element.style.visibility = '';
@@ -337,6 +349,7 @@ export class GlideCanvasLayer {
   private finish(glide: ActiveGlide, car: LatLng | null, lineEnd: LatLng | null): void {
     this.current = null;
     glide.observer?.disconnect();
+    if (glide.hold) clearTimeout(glide.hold);
     if (glide.covered) {
       this.markers.uncoverMarker(glide.key, car);
       if (glide.line !== null) {
@@ -346,25 +359,42 @@ export class GlideCanvasLayer {
     for (const index of [0, 1]) this.hideCanvas(index);
   }
 
+  /** The covers outlive the glide that made them: they speak of whichever glide shows now. */
+  private readonly coverTouched = (change: CoverChange): void => {
+    const glide = this.current;
+    if (glide?.covered) this.touched(glide.id, change);
+  };
+
   private readonly interruptCurrent = (): void => {
     const glide = this.current;
-    if (glide !== null) this.interrupt(glide.id, 'view');
+    if (glide !== null) this.touched(glide.id, 'view');
   };
 
   /**
-   * Something stopped the glide before its end: the marker's placement (it stays where it was put), the
-   * line's new points (they stay), or the view (both show where the clock has the car). The caller then
-   * draws on from the clock.
+   * Something stopped the glide before its end, and the caller draws on from the clock. After a zoom or a
+   * view reset the marker and the line show where the clock has the car; a marker gone or made anew shows
+   * as it is. Placed anew (a new fix, a stop: where the clock has the car), the hidden marker and line stay
+   * hidden a moment under the car held still, so that the glide that follows takes over on the canvas.
    */
-  private interrupt(id: number, cause: 'marker' | 'line' | 'view'): void {
+  private touched(id: number, change: CoverChange): void {
     const glide = this.current;
     if (glide === null || glide.id !== id) return;
-    const share = Math.min(
-      1,
-      Math.max(0, (this.platform.now() - glide.motion.startedAt) / glide.motion.durationMs),
-    );
-    const point = GeoUtils.interpolate(glide.from, glide.to, share);
-    this.finish(glide, cause === 'marker' ? null : point, cause === 'view' ? point : null);
+    const share = Math.min(1, Math.max(0, (this.platform.now() - glide.startedAt) / glide.durationMs));
+    const point = glide.heldAt ?? GeoUtils.interpolate(glide.from, glide.to, share);
+    if (change === 'placed' && glide.covered) {
+      if (glide.hold !== null) return;
+      const at = motionPoint(glide.motion, this.platform.now());
+      glide.heldAt = point;
+      glide.motion = { ...glide.motion, from: at, to: at, startedAt: this.platform.now(), durationMs: 1 };
+      this.worker?.postMessage({ type: 'motion', motion: glide.motion });
+      glide.hold = setTimeout(() => {
+        if (this.current === glide) this.finish(glide, null, null);
+      }, HOLD_MS);
+    } else if (change === 'view') {
+      this.finish(glide, point, point);
+    } else {
+      this.finish(glide, null, null);
+    }
     glide.onStop?.();
   }
 }

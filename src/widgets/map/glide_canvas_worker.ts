@@ -19,7 +19,8 @@ export type GlideCanvasRequest =
       readonly scale: number;
       readonly motion: GlideMotion;
     }
-  | { readonly type: 'turn'; readonly bearing: number }
+  /** The glide shown goes on with another move (a turn, a stop), without a new first frame. */
+  | { readonly type: 'motion'; readonly motion: GlideMotion }
   /** The canvas is no longer shown: it is cleared and no longer drawn. */
   | { readonly type: 'release'; readonly canvas: number };
 
@@ -127,8 +128,10 @@ scope.onmessage = ({ data }) => {
       schedule();
       return;
     }
-    case 'turn':
-      if (glide) glide.motion = { ...glide.motion, bearing: data.bearing };
+    case 'motion':
+      if (glide === null) return;
+      glide.motion = data.motion;
+      schedule();
       return;
     case 'release': {
       drawn.delete(data.canvas);

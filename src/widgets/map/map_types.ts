@@ -92,6 +92,12 @@ export interface CompositorGlide<Point = LatLng> {
   readonly onStop?: () => void;
 }
 
+/**
+ * Why a marker or line hidden under a glide canvas was touched: placed anew by its list (it stays hidden
+ * until its coverer shows it), gone or made anew (shown), or moved by the view (zoom, view reset).
+ */
+export type CoverChange = 'placed' | 'gone' | 'view';
+
 /** An image a glide sprite paints: `src` drawn into `width` x `height`, filled with `tint` where given. */
 export interface SpriteImageSource {
   readonly src: string;

@@ -9,7 +9,7 @@ import {
   spreadOffsets,
 } from './clustering';
 import { boundsFromLeaflet, fromLeaflet, toLeaflet } from './leaflet_points';
-import type { CompositorGlide, MapMarker } from './map_types';
+import type { CompositorGlide, CoverChange, MapMarker } from './map_types';
 
 // Later markers of the list stand above earlier ones, whatever their latitude.
 const LIST_ORDER_STEP = 10_000;
@@ -84,8 +84,8 @@ export class MarkerLayer {
   private index: MarkerClusterIndex | null = null;
   private spread: Spread | null = null;
   private readonly glides = new Map<string, MarkerGlide>();
-  /** Markers hidden while something else draws them, with whom to tell when they show again. */
-  private readonly covers = new Map<string, (placed: boolean) => void>();
+  /** Markers hidden while something else draws them, with whom to tell when they are touched. */
+  private readonly covers = new Map<string, (change: CoverChange) => void>();
   // Bumped by every list that needs a new index: an answer for an older list is dropped.
   private generation = 0;
   private destroyed = false;
@@ -197,18 +197,18 @@ export class MarkerLayer {
   }
 
   /**
-   * Hides a shown marker while something else draws it, its glide stopped without a word. Any placement
-   * of it, its removal, a zoom or a view reset shows it again and tells `onShown`, with whether a
-   * placement did. False when no such marker is shown.
+   * Hides a shown marker while something else draws it, its glide stopped without a word, until
+   * `uncoverMarker`. `onChange` hears of its placement by the list (it stays hidden), its removal or
+   * remaking (the new one shows), a zoom and a view reset. False when no such marker is shown.
    */
-  coverMarker(key: string, onShown: (placed: boolean) => void): boolean {
+  coverMarker(key: string, onChange: (change: CoverChange) => void): boolean {
     const icon = this.shown.get(key)?.layer.getElement();
     if (!icon) return false;
     const glide = this.glides.get(key);
     this.glides.delete(key);
     glide?.animation.cancel();
     icon.style.visibility = 'hidden';
-    this.covers.set(key, onShown);
+    this.covers.set(key, onChange);
     return true;
   }
 
@@ -220,12 +220,12 @@ export class MarkerLayer {
     if (covered && icon) icon.style.visibility = '';
   }
 
-  /** A covered marker shows again, and its coverer hears of it. */
-  private reveal(key: string, placed: boolean): void {
-    const onShown = this.covers.get(key);
-    if (onShown === undefined) return;
-    this.uncoverMarker(key, null);
-    onShown(placed);
+  /** Tells a covered marker's coverer of a change; a marker gone or made anew is no longer covered. */
+  private touchCovered(key: string, change: CoverChange): void {
+    const onChange = this.covers.get(key);
+    if (onChange === undefined) return;
+    if (change === 'gone') this.covers.delete(key);
+    onChange(change);
   }
 
   hostOf(key: string): HTMLElement | null {
@@ -269,7 +269,7 @@ export class MarkerLayer {
 
   private readonly stopGlides = (): void => {
     for (const key of [...this.glides.keys()]) this.stopGlide(key);
-    for (const key of [...this.covers.keys()]) this.reveal(key, false);
+    for (const key of [...this.covers.keys()]) this.touchCovered(key, 'view');
   };
 
   /** The marker stays where its own position puts it. */
@@ -294,7 +294,7 @@ export class MarkerLayer {
       if (wanted.has(key)) continue;
       this.stopGlide(key);
       shown.layer.remove();
-      this.reveal(key, true);
+      this.touchCovered(key, 'gone');
       this.shown.delete(key);
       hostsChanged = true;
     }
@@ -313,7 +313,7 @@ export class MarkerLayer {
       this.stopGlide(key);
       shown?.layer.remove();
       this.shown.set(key, this.create(key, placement, interactive, animate, shown?.host));
-      this.reveal(key, true);
+      this.touchCovered(key, 'gone');
       hostsChanged = true;
     }
     if (hostsChanged) {
@@ -347,7 +347,7 @@ export class MarkerLayer {
     if (!samePoint(placement.point, shown.layer.getLatLng())) {
       this.stopGlide(placement.marker.key);
       shown.layer.setLatLng(toLeaflet(placement.point));
-      this.reveal(placement.marker.key, true);
+      this.touchCovered(placement.marker.key, 'placed');
     }
     if (shown.width !== marker.width || shown.height !== marker.height) {
       shown.width = marker.width;

@@ -1,5 +1,5 @@
 import L from 'leaflet';
-import type { CompositorGlide } from './map_types';
+import type { CompositorGlide, CoverChange } from './map_types';
 
 /** The element's own length; the transform stretches it to the segment's. */
 const BASE_LENGTH = 100;
@@ -31,8 +31,8 @@ export class SegmentLayer extends L.Layer {
   private glide: { readonly animation: Animation; readonly to: L.LatLng; onStop?: () => void } | null = null;
   /** The end of a glide asked for and refused: asked again, it is refused at once. */
   private refused: L.LatLng | null = null;
-  /** Hidden while something else draws the line; told when the line shows again. */
-  private coveredBy: (() => void) | null = null;
+  /** Hidden while something else draws the line; told when the line is touched. */
+  private coveredBy: ((change: CoverChange) => void) | null = null;
 
   constructor(points: readonly L.LatLngExpression[], style: SegmentStyle, options?: L.LayerOptions) {
     super();
@@ -56,7 +56,7 @@ export class SegmentLayer extends L.Layer {
   }
 
   override onRemove(): this {
-    this.reveal();
+    this.touchCovered('gone');
     this.stopGlide();
     this.frame?.remove();
     this.frame = null;
@@ -66,12 +66,12 @@ export class SegmentLayer extends L.Layer {
 
   override getEvents(): Record<string, L.LeafletEventHandlerFn> {
     // Layer points shift with the zoom and with a view reset; a pan leaves them as they are.
-    return { zoomstart: this.stopGlide, zoomend: this.replace, viewreset: this.replace };
+    return { zoomstart: this.zoomStarts, zoomend: this.replace, viewreset: this.viewResets };
   }
 
   /** Two points draw the line; fewer or more hide it. */
   setLatLngs(points: readonly L.LatLngExpression[]): this {
-    this.reveal();
+    this.touchCovered('placed');
     this.stopGlide();
     this.points = points.map((point) => L.latLng(point));
     if (this._map) this.draw(this._map);
@@ -83,15 +83,15 @@ export class SegmentLayer extends L.Layer {
   }
 
   /**
-   * Hides the line while something else draws it, its glide stopped without a word. New points, a zoom,
-   * a view reset or its removal show it again and tell `onShown`.
+   * Hides the line while something else draws it, its glide stopped without a word, until `uncover`.
+   * `onChange` hears of new points (it stays hidden), a zoom, a view reset and its removal.
    */
-  cover(onShown: () => void): void {
+  cover(onChange: (change: CoverChange) => void): void {
     const glide = this.glide;
     this.glide = null;
     glide?.animation.cancel();
     if (this.frame) this.frame.style.visibility = 'hidden';
-    this.coveredBy = onShown;
+    this.coveredBy = onChange;
   }
 
   /** Shows a covered line again, with `points` where given; nobody is told. */
@@ -101,12 +101,11 @@ export class SegmentLayer extends L.Layer {
     if (points !== null) this.setLatLngs(points);
   }
 
-  private reveal(): void {
-    const onShown = this.coveredBy;
-    if (onShown === null) return;
-    this.coveredBy = null;
-    if (this.frame) this.frame.style.visibility = '';
-    onShown();
+  private touchCovered(change: CoverChange): void {
+    const onChange = this.coveredBy;
+    if (onChange === null) return;
+    if (change === 'gone') this.coveredBy = null;
+    onChange(change);
   }
 
   setStyle(style: SegmentStyle): this {
@@ -167,8 +166,17 @@ export class SegmentLayer extends L.Layer {
     return true;
   }
 
+  private readonly zoomStarts = (): void => {
+    this.touchCovered('view');
+    this.stopGlide();
+  };
+
+  private readonly viewResets = (): void => {
+    this.touchCovered('view');
+    this.replace();
+  };
+
   private readonly stopGlide = (): void => {
-    this.reveal();
     const glide = this.glide;
     if (!glide) return;
     this.glide = null;
@@ -178,7 +186,6 @@ export class SegmentLayer extends L.Layer {
   };
 
   private readonly replace = (): void => {
-    this.reveal();
     this.placed = null;
     this.refused = null;
     if (this._map) this.draw(this._map);

@@ -1,7 +1,7 @@
 import L from 'leaflet';
 import type { LatLng } from '../../utils/lat_lng';
 import { toLeaflet } from './leaflet_points';
-import type { CompositorGlide, MapCircle, MapPolygon, MapPolyline } from './map_types';
+import type { CompositorGlide, CoverChange, MapCircle, MapPolygon, MapPolyline } from './map_types';
 import { SegmentLayer, type SegmentStyle } from './segment_layer';
 
 // Polygons lie under circles, circles under lines; all of them under the markers.
@@ -307,10 +307,10 @@ export class ShapeLayers {
    * Hides the segment line at `index` while something else draws it; see `SegmentLayer.cover`. Its
    * looks, or null when that line is no segment.
    */
-  coverSegment(index: number, onShown: () => void): SegmentStyle | null {
+  coverSegment(index: number, onChange: (change: CoverChange) => void): SegmentStyle | null {
     const layer = this.polylines[index]?.layer;
     if (!(layer instanceof SegmentLayer)) return null;
-    layer.cover(onShown);
+    layer.cover(onChange);
     return layer.lineStyle;
   }
 
