@@ -10,6 +10,9 @@ export function cssUrl(value: string): string | null {
 
 const px = (value: string) => Number.parseFloat(value) || 0;
 
+/** The last look read from each host, by what the page shows in it: reading it again forces a layout. */
+const measured = new WeakMap<HTMLElement, { readonly shows: string; readonly source: GlideSpriteSource }>();
+
 /**
  * The car with its speed bubble as the page lays it out in `host`, for the glide canvas: the bubble's box,
  * its speed icon and text, its tail and the car, from the marker's point. Null when the host shows
@@ -25,6 +28,10 @@ export function measureSpeedMarker(host: HTMLElement): GlideSpriteSource | null 
   const slot = marker?.querySelector<HTMLElement>('.tracking-car-slot');
   const car = slot?.querySelector<HTMLImageElement>('img.tracking-car-icon');
   if (!marker || !box || !icon || !text || !tail || !tailPath || !slot || !car) return null;
+  // The bubble's styles are fixed: only its text and the car's image change what it looks like.
+  const shows = `${text.textContent}|${car.currentSrc || car.src}|${car.width}x${car.height}`;
+  const known = measured.get(host);
+  if (known?.shows === shows) return known.source;
   const view = host.ownerDocument.defaultView;
   if (!view) return null;
   const area = marker.getBoundingClientRect();
@@ -103,5 +110,7 @@ export function measureSpeedMarker(host: HTMLElement): GlideSpriteSource | null 
     },
     { src: carSrc, width: carWidth, height: carHeight, tint: null },
   ];
-  return { sprite: { key: JSON.stringify(ops), ops }, images };
+  const source = { sprite: { key: JSON.stringify(ops), ops }, images };
+  measured.set(host, { shows, source });
+  return source;
 }
