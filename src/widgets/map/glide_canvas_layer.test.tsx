@@ -228,6 +228,14 @@ describe('GlideCanvasLayer', () => {
     expect(icon()?.style.visibility).toBe('');
     expect(position(icon())).toEqual([layerPoint(stop).x, layerPoint(stop).y]);
     expect(shownCanvases()).toHaveLength(0);
+
+    // A glide refused after a placement leaves the car to the marker at once.
+    canvasLayer.glide(request());
+    worker.report('drawn', worker.lastGlide().id);
+    markers.update([carMarker(placed)], false);
+    expect(canvasLayer.glide(request({ from: placed, to: latLng(31, 121) }))).toBe(false);
+    expect(icon()?.style.visibility).toBe('');
+    expect(shownCanvases()).toHaveLength(0);
   });
 
   it('leaves to the other ways what it cannot paint', () => {

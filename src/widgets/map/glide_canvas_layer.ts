@@ -171,6 +171,13 @@ export class GlideCanvasLayer {
       }
       return true;
     }
+    const started = this.start(request, running);
+    // The marker draws a glide refused here: it shows again where it stands.
+    if (!started && this.current !== null) this.finish(this.current, null, null);
+    return started;
+  }
+
+  private start(request: CanvasGlide, running: ActiveGlide | null): boolean {
     // biome-ignore lint/suspicious/noExplicitAny: Leaflet's zoom flag is not in its typings.
     if ((this.map as any)._animatingZoom) return false;
     const host = this.markers.hostOf(request.markerKey);
