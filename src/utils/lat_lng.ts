@@ -7,3 +7,8 @@ export interface LatLng {
 export function latLng(latitude: number, longitude: number): LatLng {
   return { latitude, longitude };
 }
+
+/** The same point, to the last digit. */
+export function sameLatLng(a: LatLng, b: LatLng): boolean {
+  return a.latitude === b.latitude && a.longitude === b.longitude;
+}

@@ -1,6 +1,6 @@
 import L from 'leaflet';
 import { GeoUtils } from '../../utils/geo_utils';
-import type { LatLng } from '../../utils/lat_lng';
+import { type LatLng, sameLatLng } from '../../utils/lat_lng';
 import { type GlideMotion, glideCanvasBox, motionPoint, spriteExtent } from './glide_canvas_drawing';
 import type { GlideCanvasReport, GlideCanvasRequest } from './glide_canvas_worker';
 import { toLeaflet } from './leaflet_points';
@@ -111,8 +111,6 @@ interface ActiveGlide {
   readonly observer: MutationObserver | null;
 }
 
-const samePoint = (a: LatLng, b: LatLng) => a.latitude === b.latitude && a.longitude === b.longitude;
-
 /**
  * Draws a gliding marker and the end of its line on a canvas that a worker paints, on two canvases in a
  * pane of their own: while a glide runs the page's main thread has no frame work for it, which a running
@@ -161,7 +159,7 @@ export class GlideCanvasLayer {
       running !== null &&
       running.key === request.markerKey &&
       running.hold === null &&
-      samePoint(running.to, request.to) &&
+      sameLatLng(running.to, request.to) &&
       (running.line?.index ?? null) === (request.line?.index ?? null)
     ) {
       running.onStop = request.onStop;
@@ -205,8 +203,7 @@ export class GlideCanvasLayer {
     const canvas = this.shown === 0 ? 1 : 0;
     const id = this.nextId++;
     const wasCovered = running?.covered ?? false;
-    running?.observer?.disconnect();
-    if (running?.hold) clearTimeout(running.hold);
+    if (running) this.letGo(running);
     this.current = {
       id,
       key: request.markerKey,
@@ -239,8 +236,7 @@ export class GlideCanvasLayer {
   destroy(): void {
     this.destroyed = true;
     this.map.off('zoomstart viewreset', this.interruptCurrent);
-    this.current?.observer?.disconnect();
-    if (this.current?.hold) clearTimeout(this.current.hold);
+    if (this.current) this.letGo(this.current);
     this.current = null;
     this.worker?.terminate();
     this.worker = null;
@@ -355,8 +351,7 @@ export class GlideCanvasLayer {
    */
   private finish(glide: ActiveGlide, car: LatLng | null, lineEnd: LatLng | null): void {
     this.current = null;
-    glide.observer?.disconnect();
-    if (glide.hold) clearTimeout(glide.hold);
+    this.letGo(glide);
     if (glide.covered) {
       this.markers.uncoverMarker(glide.key, car);
       if (glide.line !== null) {
@@ -371,6 +366,12 @@ export class GlideCanvasLayer {
     const glide = this.current;
     if (glide?.covered) this.touched(glide.id, change);
   };
+
+  /** A glide no longer shown stops watching its marker and holding its car. */
+  private letGo(glide: ActiveGlide): void {
+    glide.observer?.disconnect();
+    if (glide.hold !== null) clearTimeout(glide.hold);
+  }
 
   private readonly interruptCurrent = (): void => {
     const glide = this.current;

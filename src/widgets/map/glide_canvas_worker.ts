@@ -101,7 +101,7 @@ scope.onmessage = ({ data }) => {
     case 'canvas':
       surfaces[data.index] = {
         canvas: data.canvas,
-        context: data.canvas.getContext('2d') as unknown as GlideContext | null,
+        context: data.canvas.getContext('2d'),
         box: null,
         scale: 1,
       };

@@ -1,5 +1,5 @@
 import L from 'leaflet';
-import type { LatLng } from '../../utils/lat_lng';
+import { type LatLng, sameLatLng } from '../../utils/lat_lng';
 import { type ClusterIndexBuilder, clusterIndexBuilder } from './cluster_builder';
 import {
   CLUSTER_MAX_ZOOM,
@@ -171,8 +171,7 @@ export class MarkerLayer {
     const running = this.glides.get(key);
     if (
       running !== undefined &&
-      running.to.latitude === to.latitude &&
-      running.to.longitude === to.longitude &&
+      sameLatLng(running.to, to) &&
       running.icon === icon &&
       running.animation.playState === 'running'
     ) {

@@ -61,6 +61,7 @@ export function measureSpeedMarker(host: HTMLElement): GlideSpriteSource | null 
   if (mask === null || carSrc === '') return null;
   const borderWidth = px(boxStyle.borderTopWidth);
   const tailBox = place(tail);
+  const textBox = place(text);
   const slotBox = place(slot);
   const carWidth = car.width || 24;
   const carHeight = car.height || 24;
@@ -76,8 +77,8 @@ export function measureSpeedMarker(host: HTMLElement): GlideSpriteSource | null 
     { kind: 'image', ...place(icon), image: 0, turns: false },
     {
       kind: 'text',
-      x: place(text).x,
-      y: place(text).y,
+      x: textBox.x,
+      y: textBox.y,
       text: text.textContent ?? '',
       font: `${textStyle.fontStyle} ${textStyle.fontWeight} ${textStyle.fontSize} ${textStyle.fontFamily}`,
       color: textStyle.color,
