@@ -42,6 +42,14 @@ export default defineConfig(({ mode }) => ({
     // The oldest supported Android web view, as capacitor.config.ts declares it.
     target: 'chrome89',
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's component modules declare no side effects, so every one of its 90 components (1 MB of the
+        // entry) was bundled and run at start-up. A component module only defines its element when its React
+        // wrapper renders, so one that no screen imports can go.
+        moduleSideEffects: [{ test: /\/@ionic\/core\/components\/ion-[^/]+\.js$/, sideEffects: false }],
+      },
+    },
   },
   preview: { host: '127.0.0.1' },
 }));

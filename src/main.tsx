@@ -36,11 +36,13 @@ async function main(): Promise<void> {
   installUncaughtErrorHooks(window);
   const startup = new StartupSequence();
   const beforeFirstFrame = startup.beforeFirstFrame();
-  // A fresh install's first screen is fetched while the start-up goes on; "/startup" still chooses it.
-  void startup.consentRead
+  // A fresh install's first screen is loaded while the start-up goes on, and is in by the first frame, so
+  // that "/startup" (which still chooses it) can show it at once.
+  const firstScreen = startup.consentRead
     ?.then(async (consented) => (await app).preloadFirstRoute(consented))
     .catch(() => {});
   await beforeFirstFrame;
+  await firstScreen;
   styleStatusBar();
   const { App } = await app;
   const container = document.getElementById('root');

@@ -41,6 +41,20 @@ export type RouteDefinition = RouteCommon &
     | { readonly screen: () => Promise<ScreenModule>; readonly view?: never; readonly binding?: never }
   );
 
+// Screen modules that are in, by their route's definition. A module stays in for the process, so a stack
+// started after a screen was loaded ahead (the first route's, during start-up) shows it without a wait.
+const arrivedScreens = new WeakMap<RouteDefinition, ScreenModule>();
+
+/** Loads the screen module of a route that has one, and keeps it at hand once it is in. */
+export function loadScreenModule(definition: RouteDefinition): Promise<ScreenModule> | null {
+  const screen = definition.screen;
+  if (!screen) return null;
+  return screen().then((module) => {
+    arrivedScreens.set(definition, module);
+    return module;
+  });
+}
+
 /** One page on the stack. */
 export interface RouteEntry {
   readonly id: string;
@@ -95,8 +109,6 @@ export class Navigation {
   private forward: RouteEntry[] = [];
   private readonly results = new Map<string, (result: unknown) => void>();
   private definitions = new Map<string, RouteDefinition>();
-  /** Screens whose module is in, by route. */
-  private readonly screens = new Map<string, ScreenModule>();
   /** Modules on their way (or failed: null), by route. */
   private readonly screenLoads = new Map<string, Promise<ScreenModule | null>>();
   private readonly failedScreens = new Set<string>();
@@ -143,7 +155,6 @@ export class Navigation {
     this.queue.length = 0;
     this.inFlight = null;
     this.definitions = new Map(routes.map((definition) => [definition.route, definition]));
-    this.screens.clear();
     this.screenLoads.clear();
     this.failedScreens.clear();
     this.observers = observers;
@@ -300,13 +311,14 @@ export class Navigation {
 
   private bind(entry: RouteEntry): void {
     const definition = this.definition(entry.route);
-    if (definition.screen && !this.screens.has(entry.route)) {
+    const screen = arrivedScreens.get(definition);
+    if (definition.screen && !screen) {
       // A module that failed to arrive is asked for again when its route is entered again.
       if (this.failedScreens.delete(entry.route)) this.screenLoads.delete(entry.route);
       void this.loadScreen(entry.route);
       return;
     }
-    const binding = definition.binding ?? this.screens.get(entry.route)?.binding;
+    const binding = definition.binding ?? screen?.binding;
     if (binding) this.registry.runBinding(entry.id, () => binding(entry.args, entry.tag));
   }
 
@@ -314,11 +326,10 @@ export class Navigation {
   loadScreen(route: string): Promise<ScreenModule | null> {
     let load = this.screenLoads.get(route);
     if (load) return load;
-    const screen = this.definition(route).screen;
-    if (!screen) return Promise.resolve(null);
-    load = screen().then(
+    const loading = loadScreenModule(this.definition(route));
+    if (!loading) return Promise.resolve(null);
+    load = loading.then(
       (module) => {
-        this.screens.set(route, module);
         // The pages of the route entered while it loaded get their registrations before their view.
         for (const entry of this.entries) if (entry.route === route) this.bind(entry);
         return module;
@@ -335,7 +346,7 @@ export class Navigation {
 
   /** The route's screen module when it is in (always null for a route with a view at hand). */
   loadedScreen(route: string): ScreenModule | null {
-    return this.screens.get(route) ?? null;
+    return arrivedScreens.get(this.definition(route)) ?? null;
   }
 
   /** Whether the entry is on the stack now. */

@@ -3,7 +3,13 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, test, vi } from 'vitest';
 import { Controller } from './controller';
 import { useController } from './hooks';
-import { navigation, type RouteDefinition, type ScreenModule, useRouteArgs } from './navigation';
+import {
+  loadScreenModule,
+  navigation,
+  type RouteDefinition,
+  type ScreenModule,
+  useRouteArgs,
+} from './navigation';
 import { AppNavigator } from './navigator';
 import { registry } from './registry';
 
@@ -139,6 +145,27 @@ describe('a screen that loads on first use', () => {
     expect(registry.isRegistered(GreetingController)).toBe(false);
     await act(async () => void navigation.push('/greeting'));
     expect(registry.isRegistered(GreetingController)).toBe(true);
+    expect(loads).toBe(1);
+    act(() => navigation.back());
+  });
+
+  test('a module loaded before the stack starts is at hand when its route is entered', async () => {
+    let loads = 0;
+    const routes = lazyRoutes(async () => {
+      loads += 1;
+      return module;
+    });
+    await loadScreenModule(routes[1]!);
+    render(
+      <IonApp>
+        <AppNavigator routes={routes} initialRoute="/" onBackAtFirstRoute={() => {}} />
+      </IonApp>,
+    );
+    act(() => void navigation.push('/greeting'));
+    // Bound with the entry, and the page's first render has its view: no wait for a load.
+    expect(registry.isRegistered(GreetingController)).toBe(true);
+    expect(navigation.loadedScreen('/greeting')).toBe(module);
+    await waitFor(() => expect(screen.getByText('hello from the screen')).toBeTruthy());
     expect(loads).toBe(1);
     act(() => navigation.back());
   });

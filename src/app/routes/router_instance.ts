@@ -1,4 +1,4 @@
-import type { RouteDefinition } from '../../framework/navigation';
+import { loadScreenModule, type RouteDefinition } from '../../framework/navigation';
 import { registry } from '../../framework/registry';
 import { StartupController } from '../../services/startup_route_service';
 import { rechargeTag } from '../../views/account/renewal/recharge/recharge_tag';
@@ -178,11 +178,12 @@ export const AppRouter = {
     routes ??= buildRoutes();
     return routes;
   },
-  /** Starts loading the route's screen module, if it has one; the navigator reports a failure itself. */
+  /**
+   * Loads the route's screen module, if it has one, so that its page shows without a wait; the navigator
+   * reports a failure itself.
+   */
   async preload(route: string): Promise<void> {
-    await this.routes
-      .find((definition) => definition.route === route)
-      ?.screen?.()
-      .catch(() => {});
+    const definition = this.routes.find((candidate) => candidate.route === route);
+    await (definition && loadScreenModule(definition))?.catch(() => {});
   },
 };
