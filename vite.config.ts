@@ -44,9 +44,9 @@ export default defineConfig(({ mode }) => ({
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
       treeshake: {
-        // Ionic's component modules declare no side effects, so every one of its 90 components (1 MB of the
-        // entry) was bundled and run at start-up. A component module only defines its element when its React
-        // wrapper renders, so one that no screen imports can go.
+        // Ionic's package does not mark its component modules free of side effects, so all of its 90
+        // components (1 MB of the entry) were bundled and run at start-up. A component module defines its
+        // element only when its React wrapper renders, so one that no screen imports can go.
         moduleSideEffects: [{ test: /\/@ionic\/core\/components\/ion-[^/]+\.js$/, sideEffects: false }],
       },
     },
