@@ -184,6 +184,6 @@ export const AppRouter = {
    */
   async preload(route: string): Promise<void> {
     const definition = this.routes.find((candidate) => candidate.route === route);
-    await (definition && loadScreenModule(definition))?.catch(() => {});
+    if (definition) await loadScreenModule(definition)?.catch(() => {});
   },
 };

@@ -146,10 +146,14 @@ export function glideCanvasBox(motion: GlideMotion, extent: PaneBox): PaneBox {
   return { ...box, width: Math.ceil(right + 1) - box.left, height: Math.ceil(bottom + 1) - box.top };
 }
 
+/** How far a move from `startedAt` (ms since the epoch) for `durationMs` is at `now`, from 0 to 1. */
+export function motionShare(startedAt: number, durationMs: number, now: number): number {
+  return durationMs <= 0 ? 1 : Math.min(1, Math.max(0, (now - startedAt) / durationMs));
+}
+
 /** Where the move has the car at `now` (ms since the epoch): its start before, its end after. */
 export function motionPoint(motion: GlideMotion, now: number): PanePoint {
-  const share =
-    motion.durationMs <= 0 ? 1 : Math.min(1, Math.max(0, (now - motion.startedAt) / motion.durationMs));
+  const share = motionShare(motion.startedAt, motion.durationMs, now);
   if (share >= 1) return motion.to;
   return {
     x: motion.from.x + (motion.to.x - motion.from.x) * share,

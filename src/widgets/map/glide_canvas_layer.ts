@@ -1,7 +1,13 @@
 import L from 'leaflet';
 import { GeoUtils } from '../../utils/geo_utils';
 import { type LatLng, sameLatLng } from '../../utils/lat_lng';
-import { type GlideMotion, glideCanvasBox, motionPoint, spriteExtent } from './glide_canvas_drawing';
+import {
+  type GlideMotion,
+  glideCanvasBox,
+  motionPoint,
+  motionShare,
+  spriteExtent,
+} from './glide_canvas_drawing';
 import type { GlideCanvasReport, GlideCanvasRequest } from './glide_canvas_worker';
 import { toLeaflet } from './leaflet_points';
 import type { CanvasGlide, CoverChange, GlideSpriteSource, SpriteImageSource } from './map_types';
@@ -387,7 +393,7 @@ export class GlideCanvasLayer {
   private touched(id: number, change: CoverChange): void {
     const glide = this.current;
     if (glide === null || glide.id !== id) return;
-    const share = Math.min(1, Math.max(0, (this.platform.now() - glide.startedAt) / glide.durationMs));
+    const share = motionShare(glide.startedAt, glide.durationMs, this.platform.now());
     const point = glide.heldAt ?? GeoUtils.interpolate(glide.from, glide.to, share);
     if (change === 'placed' && glide.covered) {
       if (glide.hold !== null) return;

@@ -297,33 +297,30 @@ export class ShapeLayers {
     lineStart: LatLng,
     { from, to, durationMs, onStop }: CompositorGlide,
   ): boolean {
-    const layer = this.polylines[index]?.layer;
-    if (!(layer instanceof SegmentLayer)) return false;
+    const layer = this.segmentAt(index);
+    if (layer === null) return false;
     const at = (point: LatLng) => L.latLng(toLeaflet(point));
     return layer.glideTo(at(lineStart), { from: at(from), to: at(to), durationMs, onStop });
   }
 
-  /**
-   * Hides the segment line at `index` while something else draws it; see `SegmentLayer.cover`. Its
-   * looks, or null when that line is no segment.
-   */
-  coverSegment(index: number, onChange: (change: CoverChange) => void): SegmentStyle | null {
-    const layer = this.polylines[index]?.layer;
-    if (!(layer instanceof SegmentLayer)) return null;
-    layer.cover(onChange);
-    return layer.lineStyle;
+  /** Hides the segment line at `index` while something else draws it; see `SegmentLayer.cover`. */
+  coverSegment(index: number, onChange: (change: CoverChange) => void): void {
+    this.segmentAt(index)?.cover(onChange);
   }
 
   /** The looks of the segment line at `index`, or null when that line is no segment. */
   segmentStyle(index: number): SegmentStyle | null {
-    const layer = this.polylines[index]?.layer;
-    return layer instanceof SegmentLayer ? layer.lineStyle : null;
+    return this.segmentAt(index)?.lineStyle ?? null;
   }
 
   /** Shows a covered segment line again, with `points` where given. */
   uncoverSegment(index: number, points: readonly LatLng[] | null): void {
+    this.segmentAt(index)?.uncover(points === null ? null : points.map(toLeaflet));
+  }
+
+  private segmentAt(index: number): SegmentLayer | null {
     const layer = this.polylines[index]?.layer;
-    if (layer instanceof SegmentLayer) layer.uncover(points === null ? null : points.map(toLeaflet));
+    return layer instanceof SegmentLayer ? layer : null;
   }
 
   destroy(): void {

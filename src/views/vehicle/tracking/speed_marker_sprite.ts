@@ -9,6 +9,8 @@ export function cssUrl(value: string): string | null {
 }
 
 const px = (value: string) => Number.parseFloat(value) || 0;
+// Kept to a hundredth of a pixel, so that a look measured again mid-glide is the same look.
+const hundredth = (value: number) => Math.round(value * 100) / 100;
 
 /** The last look read from each host, by what the page shows in it: reading it again forces a layout. */
 const measured = new WeakMap<HTMLElement, { readonly shows: string; readonly source: GlideSpriteSource }>();
@@ -41,8 +43,6 @@ export function measureSpeedMarker(host: HTMLElement): GlideSpriteSource | null 
   const originY = area.top + area.height / 2;
   const place = (element: Element) => {
     const rect = element.getBoundingClientRect();
-    // Kept to a hundredth of a pixel, so that a look measured again mid-glide is the same look.
-    const hundredth = (value: number) => Math.round(value * 100) / 100;
     return {
       x: hundredth(rect.left - originX),
       y: hundredth(rect.top - originY),
